@@ -1,0 +1,27 @@
+/** App-wide named events ($on/$once/$off/$emit of the phone runtime). */
+type Handler = (...args: any[]) => void
+
+const handlers = new Map<string, Set<Handler>>()
+
+export function $on(name: string, handler: Handler): void {
+  let set = handlers.get(name)
+  if (!set) handlers.set(name, (set = new Set()))
+  set.add(handler)
+}
+
+export function $once(name: string, handler: Handler): void {
+  const once: Handler = (...args) => {
+    $off(name, once)
+    handler(...args)
+  }
+  $on(name, once)
+}
+
+export function $off(name: string, handler?: Handler): void {
+  if (!handler) handlers.delete(name)
+  else handlers.get(name)?.delete(handler)
+}
+
+export function $emit(name: string, ...args: unknown[]): void {
+  for (const h of [...(handlers.get(name) ?? [])]) h(...args)
+}
