@@ -8,7 +8,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     server: { deps: { inline: ['vant'] } },
     testTimeout: 30000,
     hookTimeout: 120000,

@@ -1,0 +1,33 @@
+import { invokeAsync, notifyFail, notifySuccess } from '../platform/runtime/interceptors.ts'
+import { postJson } from './http.ts'
+
+export interface CallFunctionOptions<R = any> {
+  name: string
+  data?: Record<string, any>
+  success?: (reply: { result: R }) => void
+  fail?: (error: unknown) => void
+  complete?: (replyOrError: unknown) => void
+}
+
+/**
+ * Calls a cloud function. The "callFunction" interceptors run first and are awaited (they may
+ * add to `data`), then they and the caller's callbacks learn the outcome.
+ */
+export async function callFunction<R = any>(options: CallFunctionOptions<R>): Promise<{ result: R }> {
+  const args = { ...options, data: { ...(options.data ?? {}) } }
+  if (!(await invokeAsync('callFunction', args))) {
+    throw new Error('callFunction cancelled')
+  }
+  try {
+    const reply = await postJson<{ result: R }>(`/functions/${encodeURIComponent(args.name)}`, args.data)
+    notifySuccess('callFunction', reply)
+    options.success?.(reply)
+    options.complete?.(reply)
+    return reply
+  } catch (error) {
+    notifyFail('callFunction', error)
+    options.fail?.(error)
+    options.complete?.(error)
+    throw error
+  }
+}

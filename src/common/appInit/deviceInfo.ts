@@ -1,0 +1,54 @@
+import { getDeviceInfo, getOAID, getPushClientId, getSystemInfoSync, getVendor } from '../../platform/device/index.ts'
+import { getStorageSync } from '../../platform/storage.ts'
+import { showModal } from '../../platform/ui/index.ts'
+
+/** Sent with every sign-in and registration; fields in this order, each "" until known. */
+export interface DeviceInfoRecord {
+  uuid: string
+  vendor: string
+  push_clientid: string
+  imei: string
+  oaid: string
+  idfa: string
+  model: string
+  platform: string
+}
+
+export const PUSH_ID_FAILED = '获取推送标识失败。如果你的应用不需要推送功能，请注释掉本代码块'
+
+/** Reads the push client id; on failure tells the user (as the phone build does) and gives "". */
+export async function readPushClientId(): Promise<string> {
+  try {
+    return await getPushClientId()
+  } catch (error) {
+    showModal({ content: PUSH_ID_FAILED, showCancel: false, confirmText: '好的' })
+    console.error(error)
+    return ''
+  }
+}
+
+export async function collectDeviceInfo(): Promise<DeviceInfoRecord> {
+  const record: DeviceInfoRecord = { uuid: '', vendor: '', push_clientid: '', imei: '', oaid: '', idfa: '', model: '', platform: '' }
+  const system = getSystemInfoSync()
+  record.model = system.model
+  record.platform = system.platform
+  if (record.platform === 'android') {
+    try {
+      record.oaid = await getOAID()
+    } catch (error) {
+      console.error('getOAID failed: ' + JSON.stringify(error))
+    }
+  }
+  try {
+    const device = await getDeviceInfo()
+    record.imei = device.imei
+    record.uuid = device.uuid
+  } catch (error) {
+    console.error('getDeviceInfo failed', error)
+  }
+  const idfa = getStorageSync('idfa')
+  record.idfa = typeof idfa === 'string' ? idfa : ''
+  record.vendor = getVendor()
+  record.push_clientid = await readPushClientId()
+  return record
+}

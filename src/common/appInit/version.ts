@@ -1,0 +1,64 @@
+import { getApp, type AppVersionRecord } from '../../platform/runtime/index.ts'
+import { getSystemInfoSync } from '../../platform/device/index.ts'
+import { callFunction } from '../../cloud/functions.ts'
+import { appIdentity } from '../../config/appConfig.ts'
+
+export interface VersionRecord {
+  version: string
+  versionCode: number
+  [field: string]: unknown
+}
+
+/** The runtime's own record wins only when its version code is greater; on a tie the package's. */
+export function chooseVersionRecord(runtime: VersionRecord, installedPackage: VersionRecord): VersionRecord {
+  return runtime.versionCode > installedPackage.versionCode ? runtime : installedPackage
+}
+
+/** Properties of the installed app package: in the web edition, the build that was served. */
+export async function packageProperties(appId: string): Promise<VersionRecord> {
+  return {
+    appid: appId,
+    name: appIdentity.appName,
+    version: appIdentity.versionName,
+    versionCode: appIdentity.versionCode,
+  }
+}
+
+export interface VersionCheckReply {
+  code: number
+  message: string
+  [field: string]: unknown
+}
+
+/** The version check service of the back end: `code` above 0 means a newer version exists. */
+export async function versionCheckService(): Promise<{ result: VersionCheckReply }> {
+  const info = getSystemInfoSync()
+  const current = getApp().appVersion
+  return callFunction<VersionCheckReply>({
+    name: 'check-version',
+    data: {
+      appid: info.appId,
+      appVersion: current?.version ?? info.appVersion,
+      appVersionCode: current?.versionCode ?? info.appVersionCode,
+      platform: info.platform,
+    },
+  })
+}
+
+/** Reads the installed version into `appVersion` and asks whether a newer one exists. */
+export async function checkVersion(): Promise<void> {
+  const info = getSystemInfoSync()
+  const appid = info.appId
+  const installed = await packageProperties(appid)
+  const runtime: VersionRecord = { version: info.appVersion, versionCode: Number(info.appVersionCode) }
+  const chosen = chooseVersionRecord(runtime, installed)
+  const record: AppVersionRecord = { ...chosen, appid, hasNew: false }
+  const app = getApp()
+  app.appVersion = record
+  try {
+    const reply = await versionCheckService()
+    if (reply.result && reply.result.code > 0) app.appVersion!.hasNew = true
+  } catch (error) {
+    console.warn('version check failed', error)
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * Deployment settings of the app: addresses of outside services and account ids.
+ *
+ * Defaults live here; a build can override them with the JSON of `VITE_APP_SETTINGS`,
+ * and the server overrides them at start by embedding a JSON block in the page shell
+ * (`<script type="application/json" id="lyrovan-settings">`), read once at launch.
+ */
+export interface AppSettings {
+  /** Default navigation-bar title (the app's display title). */
+  defaultTitle: string
+  /** Base address of the web edition; "" means the address the app is served from. */
+  h5Url: string
+  mpWeixinId: string
+  company: string
+  userAgreementUrl: string
+  privacyPolicyUrl: string
+  downloadIos: string
+  downloadAndroid: string
+  marketIdIos: string
+  marketIdAndroid: string
+  appId: string
+  adAccountId: string
+  /** The three home banner pictures; "" keeps the bundled artwork. */
+  bannerImages: string[]
+  /** Whether the simulated phone is used when the page has not chosen a device. */
+  simulatedDevice: boolean
+}
+
+export const defaultSettings: AppSettings = {
+  defaultTitle: 'Lyrovan',
+  h5Url: '',
+  mpWeixinId: 'wx-lyrovan-demo',
+  company: '匠人文艺科技工作室',
+  userAgreementUrl: 'https://lyrovan.example/agreements/user-service.html',
+  privacyPolicyUrl: 'https://lyrovan.example/agreements/privacy.html',
+  downloadIos: 'https://apps.apple.com/app/id0000000000',
+  downloadAndroid: 'https://lyrovan.example/download/lyrovan.apk',
+  marketIdIos: '0000000000',
+  marketIdAndroid: 'app.lyrovan',
+  appId: '__LYROVAN_APP_ID__',
+  adAccountId: '',
+  bannerImages: ['', '', ''],
+  simulatedDevice: true,
+}
+
+function parseJson(text: string | undefined | null): Partial<AppSettings> {
+  if (!text) return {}
+  try {
+    const value = JSON.parse(text)
+    return value && typeof value === 'object' ? value : {}
+  } catch (error) {
+    console.error('ignoring unreadable app settings', error)
+    return {}
+  }
+}
+
+function readEmbedded(): Partial<AppSettings> {
+  if (typeof document === 'undefined') return {}
+  return parseJson(document.getElementById('lyrovan-settings')?.textContent)
+}
+
+let current: AppSettings | null = null
+
+/** The settings in force, read on first use: defaults, then build overrides, then start overrides. */
+export function appSettings(): AppSettings {
+  if (!current) {
+    current = {
+      ...defaultSettings,
+      ...parseJson(import.meta.env.VITE_APP_SETTINGS as string | undefined),
+      ...readEmbedded(),
+    }
+  }
+  return current
+}
+
+/** The web edition's base address for share links. */
+export function h5BaseUrl(): string {
+  const configured = appSettings().h5Url
+  if (configured) return configured.replace(/\/+$/, '')
+  if (typeof location === 'undefined') return ''
+  return (location.origin + location.pathname).replace(/\/+$/, '').replace(/\/index\.html$/, '')
+}

@@ -1,0 +1,21 @@
+import type { Component } from 'vue'
+import NotAvailable from './NotAvailable.vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+/** Built pages, each loaded on first use in a chunk of its own. */
+const loaders: Record<string, Loader> = {
+  'pages/list/list': () => import('./list/list.vue'),
+  'pages/grid/grid': () => import('./grid/grid.vue'),
+}
+
+/** The view of a registered page; pages not built yet show an honest notice. */
+export async function loadPageComponent(route: string): Promise<Component> {
+  const load = loaders[route]
+  if (!load) return NotAvailable
+  return (await load()).default
+}
+
+export function preloadPage(route: string): void {
+  loaders[route]?.().catch((error) => console.warn(`could not preload ${route}`, error))
+}

@@ -1,0 +1,44 @@
+import type { Component } from 'vue'
+import { entryPagePath, findPage } from '../../config/pageRegistry.ts'
+import { addressFromHash, createBrowserHistory } from './history.ts'
+import { installPageStack, pageStack, reLaunch } from './navigation.ts'
+
+export * from './navigation.ts'
+export * from './page.ts'
+export * from './pageApi.ts'
+export * from './events.ts'
+export * from './interceptors.ts'
+export { EventChannel } from './eventChannel.ts'
+export { getApp, onTabBarMidButtonTap, type AppObject, type AppVersionRecord } from './app.ts'
+
+/**
+ * Starts the page runtime on the address in the location hash (a shared link) or on the
+ * entry page, and keeps the browser's history and back button in step with the stack.
+ */
+export async function startRuntime(options: {
+  loadComponent: (route: string) => Promise<Component | null>
+  defaultTitle: () => string
+}): Promise<void> {
+  const history = createBrowserHistory({
+    currentTop: () => {
+      const s = pageStack()
+      return s.top ? { fullPath: s.top.fullPath, depth: s.pages.length - 1 } : undefined
+    },
+    onBackButton: () => {
+      const s = pageStack()
+      if (s.pages.length > 1) s.navigateBack(1, 'backbutton', true)
+      return s.pages.length - 1
+    },
+    onAddressChange: (address) => {
+      reLaunch({ url: address }).catch((error) => console.error('could not open', address, error))
+    },
+  })
+  const stack = installPageStack({ ...options, history })
+  const requested = addressFromHash(location.hash)
+  const target = requested && findPage(requested) ? requested : '/' + entryPagePath
+  if (requested && !findPage(requested)) console.warn(`no page at "${requested}"; opening the entry page`)
+  const record = findPage(target)!
+  if (record.isTab) await stack.switchTab({ url: target })
+  else await stack.reLaunch({ url: target, animationType: 'none', animationDuration: 0 })
+  history.start(stack.top!.fullPath)
+}
