@@ -1,0 +1,114 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+import { ApiError } from './http/errors.ts'
+import { loadShell } from './http/shell.ts'
+import { publicAppSettings, type ServerSettings } from './config.ts'
+import type { FunctionTable } from './functions/registry.ts'
+import type { IdentityResolver } from './http/identity.ts'
+
+export interface ServerParts {
+  settings: ServerSettings
+  functions: FunctionTable
+  resolveIdentity: IdentityResolver
+  /** Further route plugins (database, files), registered under the same error handling. */
+  plugins?: ((app: FastifyInstance) => Promise<void> | void)[]
+  /** Reports the database engine in the health route. */
+  health?: () => Promise<Record<string, unknown>>
+}
+
+const HASHED_ASSET = /^\/assets\//
+
+/** Builds the HTTP server: security headers, the API, the built app. Listening is the caller's. */
+export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
+  const { settings } = parts
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    genReqId: () => randomUUID(),
+    bodyLimit: 1024 * 1024,
+    trustProxy: process.env.TRUST_PROXY === 'true',
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ['https:', 'http:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      request.log.info({ code: error.code, status: error.status }, error.message)
+      return reply.status(error.status).send({ code: error.code, message: error.message })
+    }
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status < 500) {
+      request.log.info({ err: error }, 'request refused')
+      return reply.status(status).send({ code: (error as FastifyError).code ?? 'BAD_REQUEST', message: error.message })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ code: 'INTERNAL', message: '服务器繁忙，请稍后再试' })
+  })
+
+  app.get('/api/health', async () => ({ status: 'ok', ...(await parts.health?.()) }))
+
+  app.post<{ Params: { name: string }; Body: Record<string, unknown> }>(
+    '/api/functions/:name',
+    { schema: { body: { type: 'object' } } },
+    async (request) => {
+      const fn = Object.hasOwn(parts.functions, request.params.name) ? parts.functions[request.params.name] : undefined
+      if (!fn) throw new ApiError(404, 'FUNCTION_NOT_FOUND', `云函数 ${request.params.name} 不存在`)
+      const uid = await parts.resolveIdentity(request)
+      const result = await fn(request.body ?? {}, { request, uid })
+      return { result }
+    },
+  )
+
+  for (const plugin of parts.plugins ?? []) await app.register(async (scope) => plugin(scope))
+
+  app.all('/api/*', async () => {
+    throw new ApiError(404, 'NOT_FOUND', '接口不存在')
+  })
+
+  const indexFile = path.join(settings.distDir, 'index.html')
+  if (existsSync(indexFile)) {
+    const shell = loadShell(indexFile, publicAppSettings(settings))
+    const sendShell = async (_: unknown, reply: any) =>
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
+    app.get('/', sendShell)
+    app.get('/index.html', sendShell)
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      // This version of @fastify/static hands the reply itself to setHeaders.
+      setHeaders(reply: any, filePath: string) {
+        const url = '/' + path.relative(settings.distDir, filePath).split(path.sep).join('/')
+        reply.header('cache-control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+      },
+    })
+  } else {
+    app.log.warn(`no built app in ${settings.distDir}: run "npm run build"`)
+  }
+
+  return app
+}

@@ -1,0 +1,147 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, openApp, phoneContext, shotPath, startServer, topRoute, type TestServer } from './harness.ts'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+
+before(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function fresh(hash = ''): Promise<Page> {
+  context?.close().catch(() => undefined)
+  context = await phoneContext(browser, { kind: 'web' })
+  return openApp(context, server.url, hash)
+}
+
+describe('home page', () => {
+  it('shows the header, banner, categories and the three showcase sections', async () => {
+    const page = await fresh()
+    const home = page.locator('[data-route="pages/list/list"]')
+    for (const text of ['搜索', '机构', '老师', '艺人', '乐队', '录音', '新入驻', '查看更多', '推荐老师', '推荐乐队', '吉他老师', '书法老师']) {
+      await home.getByText(text, { exact: true }).first().waitFor()
+    }
+    assert.equal(await home.locator('.banner__item img').count(), 5, 'three pictures and the two copies that make the wrap seamless')
+    assert.equal(await home.locator('.bands__row').count(), 3)
+    assert.equal(await home.locator('.teacher').count(), 6)
+    const tabs = await page.locator('.lv-tabbar [role="tab"]').allTextContents()
+    assert.deepEqual(tabs.map((t) => t.trim()), ['主页', '附近', '匠人', '我'])
+    assert.equal(await page.title(), 'Lyrovan')
+    await page.screenshot({ path: shotPath('home') })
+  })
+
+  it('plays the banner by itself and wraps from the third picture to the first', async () => {
+    const page = await fresh()
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const banner = document.querySelector<HTMLElement>('.banner')!
+          const order = [banner.dataset.current!]
+          new MutationObserver(() => {
+            if (order.at(-1) !== banner.dataset.current) order.push(banner.dataset.current!)
+            if (order.length === 4) resolve(order)
+          }).observe(banner, { attributes: true, attributeFilter: ['data-current'] })
+        }),
+    )
+    assert.deepEqual(seen, ['0', '1', '2', '0'])
+  })
+
+  it('closes the publish popup before the chosen form opens', async () => {
+    const page = await fresh()
+    await page.getByRole('button', { name: '发布', exact: true }).tap()
+    const popup = page.locator('.home__popup')
+    await popup.waitFor({ state: 'visible' })
+    for (const caption of ['图文', '视频', '社区']) await popup.getByText(caption).waitFor()
+    await page.evaluate(() => {
+      const w = window as unknown as { popupOpenWhenFormAppeared?: boolean }
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-route="pages/add-image/add"]')) {
+          const el = document.querySelector<HTMLElement>('.home__popup')
+          w.popupOpenWhenFormAppeared = Boolean(el && el.style.display !== 'none' && el.getBoundingClientRect().height > 0 && !el.classList.contains('van-popup-fade-leave-active'))
+          observer.disconnect()
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await popup.getByText('图文').tap()
+    await page.waitForSelector('[data-route="pages/add-image/add"]')
+    assert.equal(await page.evaluate(() => (window as unknown as { popupOpenWhenFormAppeared?: boolean }).popupOpenWhenFormAppeared), false)
+    await popup.waitFor({ state: 'hidden' })
+    assert.equal(await topRoute(page), 'pages/add-image/add')
+    await page.locator('[data-route="pages/add-image/add"] .lv-navbar__title', { hasText: '发布图文' }).waitFor()
+  })
+
+  it('the middle button opens the publish menu sliding in from the bottom', async () => {
+    const page = await fresh()
+    await page.getByRole('button', { name: '入驻' }).tap()
+    const menu = page.locator('[data-route="pages/grid/grid"]')
+    await menu.waitFor()
+    const frames = await menu.evaluate((el) => {
+      const running = el.getAnimations()[0]
+      return { name: el.dataset.animation, first: (running?.effect as KeyframeEffect | null)?.getKeyframes()[0]?.transform }
+    })
+    assert.deepEqual(frames, { name: 'slide-in-bottom', first: 'translateY(100%)' })
+    for (const text of ['培训机构', '欢迎文艺培训机构入驻', '乐队乐团', '欢迎乐队团体组合入驻', '录音棚', '欢迎录音棚工作室入驻']) {
+      await menu.getByText(text, { exact: true }).waitFor()
+    }
+    await page.waitForTimeout(900)
+    await page.screenshot({ path: shotPath('publish-menu') })
+
+    await menu.getByText('乐队乐团').tap()
+    const started = Date.now()
+    const indicator = page.getByText('暂时未开放...')
+    await indicator.waitFor({ state: 'visible' })
+    // No mask: the menu still takes taps while the indicator shows.
+    await menu.getByText('录音棚').tap()
+    await indicator.waitFor({ state: 'hidden', timeout: 3000 })
+    const shownFor = Date.now() - started
+    assert.ok(shownFor >= 1200, `hidden after ${shownFor} ms`)
+    assert.equal(await topRoute(page), 'pages/grid/grid')
+
+    await menu.getByRole('button', { name: '关闭' }).tap()
+    await menu.waitFor({ state: 'detached' })
+    assert.equal(await topRoute(page), 'pages/list/list')
+  })
+
+  it('switching tabs keeps each tab page as it was', async () => {
+    const page = await fresh()
+    const home = page.locator('[data-route="pages/list/list"] .lv-page__body')
+    await home.evaluate((el) => {
+      el.scrollTop = 400
+      el.dataset.marker = 'kept'
+    })
+    await page.getByRole('tab', { name: '我' }).tap()
+    await page.waitForFunction(() => document.querySelector('[data-route="pages/ucenter/ucenter"]')?.getAttribute('aria-hidden') === 'false')
+    await page.getByRole('tab', { name: '主页' }).tap()
+    await page.waitForFunction(() => document.querySelector('[data-route="pages/list/list"]')?.getAttribute('aria-hidden') === 'false')
+    assert.deepEqual(await home.evaluate((el) => ({ top: el.scrollTop, marker: el.dataset.marker })), { top: 400, marker: 'kept' })
+    assert.equal(await page.locator('[data-route="pages/ucenter/ucenter"]').count(), 1, 'the me tab stays mounted, hidden')
+  })
+
+  it('opens a page from its address directly, and the browser back button goes back one page', async () => {
+    const page = await fresh('#/pages/grid/grid')
+    assert.equal(await topRoute(page), 'pages/grid/grid')
+    await page.goto(`${server.url}/#/pages/list/list`)
+    await page.waitForSelector('[data-route="pages/list/list"]')
+    await page.getByRole('button', { name: '入驻' }).tap()
+    await page.waitForFunction(() => location.hash === '#/pages/grid/grid')
+    await page.goBack()
+    await page.waitForSelector('[data-route="pages/grid/grid"]', { state: 'detached' })
+    assert.equal(await topRoute(page), 'pages/list/list')
+    assert.equal(await page.evaluate(() => location.hash), '#/pages/list/list')
+  })
+
+  it('a page not built yet says so under its registered title', async () => {
+    const page = await fresh('#/pages/list/detail?id=abc')
+    const detail = page.locator('[data-route="pages/list/detail"]')
+    await detail.getByText('页面建设中').waitFor()
+    assert.equal(await detail.locator('.lv-navbar__title').textContent(), '文章详情')
+  })
+})
