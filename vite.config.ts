@@ -2,8 +2,21 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+/** Vant's icon font names a copy on an outside CDN as a fallback; the app ships the inline copy only. */
+const stripRemoteFonts = {
+  postcssPlugin: 'strip-remote-fonts',
+  AtRule: {
+    'font-face': (rule: { walkDecls: (prop: string, fn: (decl: { value: string }) => void) => void }) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      })
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [vue()],
+  css: { postcss: { plugins: [stripRemoteFonts] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

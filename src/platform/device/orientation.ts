@@ -1,0 +1,16 @@
+/**
+ * Browsers allow the lock only in some states (mostly full screen on a phone); elsewhere
+ * it rejects or is missing, and the page simply stays as the browser shows it.
+ */
+export async function setScreenOrientation(orientation: OrientationLockType): Promise<void> {
+  const screenOrientation = typeof screen === 'undefined' ? undefined : screen.orientation
+  if (typeof screenOrientation?.lock !== 'function') {
+    console.debug(`screen orientation lock not available at src/platform/device/orientation.ts`)
+    return
+  }
+  try {
+    await screenOrientation.lock(orientation)
+  } catch (error) {
+    console.debug(`screen orientation not locked: ${String(error)} at src/platform/device/orientation.ts`)
+  }
+}

@@ -1,0 +1,83 @@
+export type DeviceKind = 'web' | 'simulated'
+
+export type DevicePlatform = 'ios' | 'android' | 'web'
+
+export type NetworkType = 'none' | 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | '5g' | 'unknown'
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+export type NetworkStatusListener = (status: NetworkStatus) => void
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+/** What the start-up code tells the device about the app itself. */
+export interface AppIdentity {
+  appId: string
+  appName: string
+  appVersion: string
+  appVersionCode: number
+}
+
+/** The facts that differ between devices; the rest of the system information comes from the browser. */
+export interface HardwareFacts {
+  model: string
+  platform: DevicePlatform
+  system: string
+  brand: string
+}
+
+export interface SystemInfo extends HardwareFacts, AppIdentity {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  safeAreaInsets: SafeAreaInsets
+  language: string
+  uniPlatform: 'web'
+}
+
+export interface DeviceInfo {
+  uuid: string
+  imei: string
+  vendor: string
+}
+
+export interface OAuthProvider {
+  id: string
+  description: string
+  /** Whether the provider's own app is installed (the sign-in needs it). */
+  isAppExist: boolean
+}
+
+/** The record a failed device call rejects with; it logs well as JSON. */
+export interface DeviceError {
+  errMsg: string
+  code?: number
+}
+
+export interface Device {
+  readonly kind: DeviceKind
+  getSystemInfoSync(): SystemInfo
+  getDeviceInfo(): Promise<DeviceInfo>
+  getVendor(): string
+  getOAID(): Promise<string>
+  getPushClientId(): Promise<string>
+  getProviders(service: 'oauth'): Promise<OAuthProvider[]>
+  preLogin(provider: 'univerify'): Promise<void>
+  getClipboardData(): Promise<string>
+  setClipboardData(text: string): Promise<void>
+  getNetworkType(): Promise<{ networkType: NetworkType }>
+  onNetworkStatusChange(listener: NetworkStatusListener): void
+  offNetworkStatusChange(listener: NetworkStatusListener): void
+  setScreenOrientation(orientation: OrientationLockType): Promise<void>
+}

@@ -1,0 +1,84 @@
+import { h, reactive } from 'vue'
+import { ActionSheet, type OverlayProps } from 'vant'
+import 'vant/es/action-sheet/style/index'
+import { rememberFocus } from './focusReturn'
+import { ABOVE_MASK } from './inputBlocker'
+import { mountTransient } from './mount'
+import { applyBrandTheme } from './theme'
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  /** Shown above the items; also the sheet's accessible name. */
+  title?: string
+  success?: (result: { tapIndex: number }) => void
+  fail?: (error: { errMsg: string }) => void
+  complete?: (resultOrError: { tapIndex: number } | { errMsg: string }) => void
+}
+
+const CANCELLED = { errMsg: 'showActionSheet:fail cancel' } as const
+
+/**
+ * A sheet of choices from the bottom; resolves with the tapped index. The cancel button,
+ * a tap beside the sheet, Escape and the browser's back button all cancel: the promise
+ * rejects (and `fail` runs) with "showActionSheet:fail cancel".
+ */
+export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  applyBrandTheme()
+  return new Promise((resolve, reject) => {
+    const state = reactive({ show: false })
+    const restoreFocus = rememberFocus()
+    let settled = false
+
+    const choose = (tapIndex: number) => {
+      if (settled) return
+      settled = true
+      state.show = false
+      const result = { tapIndex }
+      options.success?.(result)
+      options.complete?.(result)
+      resolve(result)
+    }
+    const cancel = () => {
+      if (settled) return
+      settled = true
+      state.show = false
+      const error = { ...CANCELLED }
+      options.fail?.(error)
+      options.complete?.(error)
+      reject(error)
+    }
+
+    const unmount = mountTransient(() =>
+      h(ActionSheet, {
+        show: state.show,
+        actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+        title: options.title,
+        closeable: false,
+        cancelText: '取消',
+        closeOnPopstate: true,
+        // Only the cancel button, the overlay and the back button hide the sheet by
+        // themselves; a choice is handled in onSelect.
+        'onUpdate:show': (show: boolean) => {
+          if (!show) cancel()
+        },
+        onSelect: (_action: unknown, index: number) => choose(index),
+        onKeydown: (event: KeyboardEvent) => {
+          if (event.key === 'Escape') cancel()
+        },
+        onClosed: () => {
+          unmount()
+          restoreFocus()
+        },
+        // The tap-to-cancel overlay is a button to assistive technology and needs a name;
+        // Vant hands extra overlay props on as attributes.
+        overlayProps: { 'aria-label': '取消', [ABOVE_MASK]: '' } as unknown as Partial<OverlayProps>,
+        [ABOVE_MASK]: '',
+        tabindex: 0,
+        'aria-modal': 'true',
+        'aria-label': options.title || '请选择',
+      }),
+    )
+    state.show = true
+  })
+}

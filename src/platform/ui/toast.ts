@@ -1,0 +1,50 @@
+import { applyBrandTheme } from './theme'
+import { openToastWidget, type ToastWidget, type ToastWidgetProps } from './toastWidget'
+
+export interface ToastOptions {
+  title: string
+  /** Outcome toasts of this app carry no icon unless asked: 'none' by default. */
+  icon?: 'success' | 'error' | 'loading' | 'none'
+  /** Address of a picture shown instead of the icon. */
+  image?: string
+  duration?: number
+  /** Blocks every touch and key on the page while the toast shows. */
+  mask?: boolean
+  position?: 'top' | 'center' | 'bottom'
+}
+
+const VANT_TYPE_OF_ICON = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+} as const
+
+/** The phone runtime's toast options as props of Vant's toast. */
+export function toastPropsFor(options: ToastOptions): ToastWidgetProps {
+  const { title, icon = 'none', image, duration = 1500, mask = false, position } = options
+  return {
+    type: image ? 'text' : VANT_TYPE_OF_ICON[icon],
+    icon: image,
+    message: title,
+    duration,
+    position: position === 'top' || position === 'bottom' ? position : 'middle',
+    mask,
+  }
+}
+
+let current: ToastWidget | null = null
+
+/** One toast at a time: a new one replaces the one showing. */
+export function showToast(options: ToastOptions): void {
+  applyBrandTheme()
+  current?.dispose()
+  const widget: ToastWidget = openToastWidget(toastPropsFor(options), { role: 'status', 'aria-live': 'polite', tabindex: '-1' }, () => {
+    if (current === widget) current = null
+  })
+  current = widget
+}
+
+export function hideToast(): void {
+  current?.hide()
+}
