@@ -1,0 +1,153 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts'
+import type { IdentityResolver } from '../http/identity.ts'
+import { parseByteRange } from './byte-range.ts'
+import { defaultUploadLimits, type UploadLimits } from './limits.ts'
+import { declaredFileType, matchesDeclaredType, servableContentTypes } from './media-types.ts'
+import { fileUrl, isStorageName, safeBaseName } from './names.ts'
+import { mismatchError, oversizeError, receiveUpload } from './receive-upload.ts'
+import type { FileStore, StoredFile } from './store.ts'
+
+export interface FileRoutesOptions {
+  readonly store: FileStore
+  readonly resolveIdentity: IdentityResolver
+  readonly limits?: Partial<UploadLimits>
+}
+
+/** What `POST /api/files` answers: `fileID` is the file's address too, so it can be used as a `url`. */
+export interface UploadReply {
+  readonly fileID: string
+  readonly url: string
+}
+
+const uploadReplySchema = {
+  type: 'object',
+  properties: { fileID: { type: 'string' }, url: { type: 'string' } },
+  required: ['fileID', 'url'],
+  additionalProperties: false,
+} as const
+
+/** Names and headers of the parts we read; a generous cap keeps a hostile form small. */
+const formLimits = { fields: 8, fieldSize: 4096, fieldNameSize: 100, files: 1, parts: 10, headerPairs: 100 }
+
+/** Errors of the multipart parser carry a status of their own; keep it, with our error shape. */
+function asApiError(error: unknown, largestLimit: number): unknown {
+  if (error instanceof ApiError) return error
+  const failure = error as { code?: unknown; statusCode?: unknown; message?: unknown }
+  if (failure?.code === 'FST_REQ_FILE_TOO_LARGE') return oversizeError(largestLimit)
+  if (typeof failure?.statusCode === 'number' && failure.statusCode >= 400 && failure.statusCode < 500) {
+    return new ApiError(failure.statusCode, 'file-upload-invalid', String(failure.message ?? '上传的表单无效'))
+  }
+  return error
+}
+
+/**
+ * After an early refusal the rest of the body is still on the socket; reading it off (and
+ * dropping it) lets the connection serve its next request instead of stalling. Done once the
+ * reply is out, when the multipart parser has certainly let go of (and paused) the request.
+ */
+function discardRestOfBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  if (!request.raw.complete) request.raw.resume()
+  done()
+}
+
+async function handleUpload(
+  request: FastifyRequest,
+  options: FileRoutesOptions,
+  limits: UploadLimits,
+  largestLimit: number,
+): Promise<UploadReply> {
+  const owner = await options.resolveIdentity(request)
+  if (owner === null) throw unauthorized('file-sign-in-required', '请先登录')
+  if (!request.isMultipart()) throw badRequest('file-not-multipart', '上传须使用 multipart/form-data')
+
+  const fields: Record<string, string> = Object.create(null)
+  let saved: StoredFile | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value
+        continue
+      }
+      const received = await receiveUpload(options.store, limits, {
+        stream: part.file,
+        declared: 'fileType' in fields ? declaredFileType(fields.fileType) : undefined,
+        originalName: safeBaseName(fields.cloudPath ?? part.filename),
+        owner,
+      })
+      saved = received.saved
+    }
+  } catch (error) {
+    if (saved) await options.store.remove(saved.name)
+    throw asApiError(error, largestLimit)
+  }
+  if (!saved) throw badRequest('file-missing', '没有收到文件')
+  // The form may name the type after the file: check it now that every field is known.
+  if (!matchesDeclaredType(declaredFileType(fields.fileType), saved.kind)) {
+    await options.store.remove(saved.name)
+    throw mismatchError()
+  }
+  const url = fileUrl(saved.name)
+  return { fileID: url, url }
+}
+
+function sendRangeError(reply: FastifyReply, size: number) {
+  return reply
+    .code(416)
+    .header('content-range', `bytes */${size}`)
+    .send({ code: 'file-range-invalid', message: '请求的字节范围无效' })
+}
+
+async function handleDownload(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, fileStore: FileStore) {
+  const { name } = request.params
+  if (!isStorageName(name)) throw badRequest('file-name-invalid', '文件名无效')
+  const file = await fileStore.stat(name)
+  if (!file) throw notFound('file-not-found', '文件不存在')
+
+  const range = parseByteRange(request.headers.range, file.size)
+  if (range.kind === 'unsatisfiable') return sendRangeError(reply, file.size)
+
+  const contentType = servableContentTypes.has(file.contentType) ? file.contentType : 'application/octet-stream'
+  const isMedia = file.kind === 'image' || file.kind === 'video' || file.kind === 'audio'
+  const etag = `"${file.name}-${file.size}"`
+  // Stored files never change under their name, so caches may keep them for good.
+  reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag)
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+
+  // Opened before any header is set, so a file vanishing in between fails as a plain error.
+  const body = file.size === 0 ? '' : await fileStore.openRead(name, range.kind === 'partial' ? range : undefined)
+  reply
+    .header('content-type', contentType)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('content-disposition', isMedia ? 'inline' : 'attachment')
+    .header('accept-ranges', 'bytes')
+  if (range.kind === 'partial') {
+    reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+      .header('content-length', range.end - range.start + 1)
+  } else {
+    reply.header('content-length', file.size)
+  }
+  return reply.send(body)
+}
+
+/**
+ * `POST /api/files` (signed-in users: one file, streamed to the store) and `GET /files/:name`
+ * (anyone: range requests, sniffed content type). Register without a prefix; the multipart
+ * parser is registered inside, so it only applies to these routes.
+ */
+export async function fileRoutes(app: FastifyInstance, options: FileRoutesOptions): Promise<void> {
+  const limits: UploadLimits = { ...defaultUploadLimits, ...options.limits }
+  const largestLimit = Math.max(limits.image, limits.video, limits.other)
+
+  // One byte over the largest limit: our own per-kind count always trips first.
+  await app.register(multipart, { limits: { ...formLimits, fileSize: largestLimit + 1 } })
+
+  app.post('/api/files', { schema: { response: { 200: uploadReplySchema } }, onResponse: discardRestOfBody }, (request) =>
+    handleUpload(request, options, limits, largestLimit),
+  )
+  app.get<{ Params: { name: string } }>('/files/:name', (request, reply) => handleDownload(request, reply, options.store))
+}

@@ -1,0 +1,11 @@
+import type { EnumConverter, Validator } from './types.ts'
+
+export { filterToWhere } from './filterToWhere.ts'
+
+/** Bands: nothing is required, an empty form is a valid record. */
+export const validator: Validator = {
+  name: { rules: [{ format: 'string' }], label: '名字' },
+  head: { rules: [{ format: 'file' }], label: '上传头像' },
+}
+
+export const enumConverter: EnumConverter = {}

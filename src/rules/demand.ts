@@ -1,0 +1,10 @@
+import type { EnumConverter, Validator } from './types.ts'
+
+export { filterToWhere } from './filterToWhere.ts'
+
+/** The natively rendered demand pages' collection: one optional name. */
+export const validator: Validator = {
+  name: { rules: [{ format: 'string' }], label: '名字' },
+}
+
+export const enumConverter: EnumConverter = {}
