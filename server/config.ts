@@ -12,6 +12,8 @@ export interface ServerSettings {
   logLevel: string
   /** Sign-in providers and SMS answered by the local simulators (never in production). */
   simulatedProviders: boolean
+  /** The app's platform id: version records are kept per app id. */
+  appId: string
   /** Overrides of the app's own settings, handed to the app in the page shell. */
   appSettings: Record<string, unknown>
   secrets: Secrets
@@ -62,12 +64,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     production,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     simulatedProviders: simulated,
+    appId: env.APP_ID || '__LYROVAN_APP_ID__',
     appSettings: readAppSettings(env),
     secrets: loadSecrets(dataDir, env),
   }
 }
 
 /** What the page shell tells the app at start: its settings overrides and whether the phone is simulated. */
-export function publicAppSettings(settings: Pick<ServerSettings, 'appSettings' | 'simulatedProviders'>): Record<string, unknown> {
-  return { simulatedDevice: settings.simulatedProviders, ...settings.appSettings }
+export function publicAppSettings(settings: Pick<ServerSettings, 'appSettings' | 'simulatedProviders' | 'appId'>): Record<string, unknown> {
+  return { simulatedDevice: settings.simulatedProviders, appId: settings.appId, ...settings.appSettings }
 }

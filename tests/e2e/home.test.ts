@@ -65,7 +65,7 @@ describe('home page', () => {
       new MutationObserver((_, observer) => {
         if (document.querySelector('[data-route="pages/add-image/add"]')) {
           const el = document.querySelector<HTMLElement>('.home__popup')
-          w.popupOpenWhenFormAppeared = Boolean(el && el.style.display !== 'none' && el.getBoundingClientRect().height > 0 && !el.classList.contains('van-popup-fade-leave-active'))
+          w.popupOpenWhenFormAppeared = Boolean(el && el.style.display !== 'none')
           observer.disconnect()
         }
       }).observe(document.body, { childList: true, subtree: true })
@@ -94,12 +94,12 @@ describe('home page', () => {
     await page.waitForTimeout(900)
     await page.screenshot({ path: shotPath('publish-menu') })
 
-    await menu.getByText('乐队乐团').tap()
+    await menu.getByText('乐队乐团', { exact: true }).tap()
     const started = Date.now()
     const indicator = page.getByText('暂时未开放...')
     await indicator.waitFor({ state: 'visible' })
     // No mask: the menu still takes taps while the indicator shows.
-    await menu.getByText('录音棚').tap()
+    await menu.getByText('录音棚', { exact: true }).tap()
     await indicator.waitFor({ state: 'hidden', timeout: 3000 })
     const shownFor = Date.now() - started
     assert.ok(shownFor >= 1200, `hidden after ${shownFor} ms`)

@@ -57,7 +57,7 @@ describe('device-info collector', () => {
     phone(config)
     const info = await collectDeviceInfo()
     check(info as unknown as Record<string, string>)
-    if (logged) expect(errors.mock.calls.some(([m]) => typeof m === 'string' && logged.test(m))).toBe(true)
+    if (logged) expect(errors.mock.calls.some(([m]: unknown[]) => typeof m === 'string' && logged.test(m))).toBe(true)
     expect(info.model).not.toBe('')
   })
 
