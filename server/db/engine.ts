@@ -1,0 +1,65 @@
+import type { Cond, FieldPath } from './conditions/tree.ts'
+import type { ValueKind } from './sql/dialect.ts'
+
+/** A stored record: its document's fields and the server-made `_id`. */
+export type StoredRecord = { _id: string } & Record<string, unknown>
+
+/** A record's fields without its `_id`, as the document column holds them. */
+export type Document = Record<string, unknown>
+
+export interface OrderKey {
+  readonly path: FieldPath
+  readonly order: 'asc' | 'desc'
+  /** The schema's type of the field, when it is a plain text, number or boolean. */
+  readonly kind?: ValueKind
+}
+
+export interface FindQuery {
+  readonly where: Cond
+  readonly order: readonly OrderKey[]
+  readonly skip: number
+  /** null: no limit. */
+  readonly limit: number | null
+}
+
+/** The outcome of an update or a removal. */
+export interface MutationCounts {
+  /** Records the request's condition selects. */
+  readonly matched: number
+  /** Of those, records the permission rule lets the user change. */
+  readonly allowed: number
+  /** Records really changed (updated or deleted); 0 when any matched record was not allowed. */
+  readonly changed: number
+}
+
+export interface IndexLayout {
+  readonly fields: readonly { readonly path: FieldPath; readonly kind: ValueKind }[]
+  readonly unique: boolean
+}
+
+/** What an engine needs to know of a collection to create its table and indexes. */
+export interface CollectionLayout {
+  readonly name: string
+  readonly indexes: readonly IndexLayout[]
+}
+
+/**
+ * One storage engine. Conditions arrive as checked condition trees; each engine compiles
+ * them with its own dialect, so no engine ever sees request text.
+ */
+export interface Engine {
+  readonly kind: 'sqlite' | 'postgres'
+  /** Creates missing tables and indexes; safe to run on every start. */
+  prepare(collections: readonly CollectionLayout[]): Promise<void>
+  find(collection: string, query: FindQuery): Promise<StoredRecord[]>
+  count(collection: string, where: Cond): Promise<number>
+  insert(collection: string, records: readonly StoredRecord[]): Promise<void>
+  /**
+   * In one transaction: selects the records matching `match`; if any of them fails `allow`,
+   * changes nothing; otherwise writes `change(record)` for each record it really changes.
+   */
+  update(collection: string, match: Cond, allow: Cond, change: (record: StoredRecord) => Document): Promise<MutationCounts>
+  /** As `update`, deleting the selected records. */
+  remove(collection: string, match: Cond, allow: Cond): Promise<MutationCounts>
+  close(): Promise<void>
+}

@@ -1,0 +1,5 @@
+export { openDatabase, SQLITE_FILE_NAME, type OpenDatabaseOptions } from './open.ts'
+export { Database, type FindOptions, type Identity } from './service.ts'
+export type { StoredRecord } from './engine.ts'
+export { dbRoutes, type DbRoutesOptions } from './route.ts'
+export { defineCollection, type CollectionSchema, type FieldDef, type PermissionRules } from './schema.ts'

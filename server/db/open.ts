@@ -1,0 +1,34 @@
+import { join } from 'node:path'
+import { collections as appCollections } from '../schema/index.ts'
+import { Catalog } from './catalog.ts'
+import type { Engine } from './engine.ts'
+import { PostgresEngine } from './postgres/engine.ts'
+import type { CollectionSchema } from './schema.ts'
+import { Database } from './service.ts'
+import { SqliteEngine } from './sqlite/engine.ts'
+
+export interface OpenDatabaseOptions {
+  /** Folder of the embedded database file `lyrovan.db`. */
+  readonly dataDir: string
+  /** A PostgreSQL connection address; when set, PostgreSQL is used instead of SQLite. */
+  readonly databaseUrl?: string
+  /** The collections served; the app's schemas by default. */
+  readonly schemas?: readonly CollectionSchema[]
+}
+
+export const SQLITE_FILE_NAME = 'lyrovan.db'
+
+/** Opens the database, creating missing tables and indexes from the schemas. */
+export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
+  const catalog = new Catalog(options.schemas ?? appCollections)
+  const engine: Engine = options.databaseUrl
+    ? new PostgresEngine(options.databaseUrl)
+    : new SqliteEngine(join(options.dataDir, SQLITE_FILE_NAME))
+  try {
+    await engine.prepare(catalog.all().map((collection) => collection.layout))
+  } catch (error) {
+    await engine.close().catch(() => undefined)
+    throw error
+  }
+  return new Database(engine, catalog)
+}

@@ -1,0 +1,35 @@
+import type { FieldPath, Scalar } from '../conditions/tree.ts'
+import type { Dialect, ValueKind } from '../sql/dialect.ts'
+
+const CASTS = { string: 'text', number: 'numeric', boolean: 'boolean', integer: 'bigint', 'text-list': 'text[]', 'bigint-list': 'bigint[]' } as const
+
+function jsonValue(path: FieldPath): string {
+  return `doc${path.map((segment) => `->'${segment}'`).join('')}`
+}
+
+function jsonText(path: FieldPath): string {
+  const head = path.slice(0, -1).map((segment) => `->'${segment}'`).join('')
+  return `doc${head}->>'${path[path.length - 1]}'`
+}
+
+/**
+ * PostgreSQL: documents as JSONB, read with jsonb_typeof and typed casts. Texts compare
+ * under the "C" collation, byte by byte as SQLite does, whatever the database's locale.
+ */
+export const postgresDialect: Dialect = {
+  name: 'postgres',
+  placeholder: (index, kind) => `$${index}::${CASTS[kind]}`,
+  bindValue: (value: Exclude<Scalar, null>) => value,
+  table: (collection) => `"c_${collection}"`,
+  typed(path, kind: ValueKind) {
+    const v = jsonValue(path)
+    if (kind === 'string') return `((CASE WHEN jsonb_typeof(${v}) = 'string' THEN ${jsonText(path)} END) COLLATE "C")`
+    if (kind === 'number') return `(CASE WHEN jsonb_typeof(${v}) = 'number' THEN (${v})::numeric END)`
+    return `(CASE WHEN jsonb_typeof(${v}) = 'boolean' THEN (${v})::boolean END)`
+  },
+  isNull: (path) => `(COALESCE(jsonb_typeof(${jsonValue(path)}), 'null') = 'null')`,
+  typeRank: (path) =>
+    `(CASE jsonb_typeof(${jsonValue(path)}) WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 3 ` +
+    `WHEN 'object' THEN 4 WHEN 'array' THEN 4 ELSE 0 END)`,
+  regexMatch: (text, placeholder) => `${text} ~ ${placeholder}`,
+}

@@ -1,0 +1,145 @@
+import pg from 'pg'
+import type { Cond } from '../conditions/tree.ts'
+import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord } from '../engine.ts'
+import { duplicateValue } from '../errors.ts'
+import { countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
+import { jsonEqual } from '../values.ts'
+import { postgresDialect } from './dialect.ts'
+
+/** Serialises schema set-up between instances that start at the same time. */
+const PREPARE_LOCK = 7_203_114
+
+const INSERT_BATCH = 500
+
+interface MutationRow {
+  seq: string
+  _id: string
+  doc: Document
+  allowed: number
+}
+
+/**
+ * PostgreSQL with documents in JSONB. One table per collection, as on SQLite: indexes and
+ * planner statistics stay per collection, and several instances share the database.
+ */
+export class PostgresEngine implements Engine {
+  readonly kind = 'postgres' as const
+  private readonly pool: pg.Pool
+
+  constructor(connectionString: string) {
+    this.pool = new pg.Pool({ connectionString, max: 10 })
+    // An idle client losing its connection must not take the process down.
+    this.pool.on('error', () => undefined)
+  }
+
+  async prepare(collections: readonly CollectionLayout[]): Promise<void> {
+    const d = postgresDialect
+    await this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PREPARE_LOCK])
+      for (const layout of collections) {
+        await client.query(
+          `CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
+            `_id text COLLATE "C" NOT NULL UNIQUE, doc jsonb NOT NULL)`,
+        )
+        // NULLS FIRST matches the typed ordering; seq makes the index serve its tie-break.
+        for (const sql of indexStatements(d, layout, (expr) => `${expr} NULLS FIRST`, ', seq')) await client.query(sql)
+      }
+    })
+  }
+
+  async find(collection: string, query: FindQuery): Promise<StoredRecord[]> {
+    const rows = await this.run<{ _id: string; doc: Document }>(this.pool, selectStatement(postgresDialect, collection, query))
+    return rows.map((row) => ({ ...row.doc, _id: row._id }))
+  }
+
+  async count(collection: string, where: Cond): Promise<number> {
+    const [row] = await this.run<{ n: string }>(this.pool, countStatement(postgresDialect, collection, where))
+    return Number(row.n)
+  }
+
+  async insert(collection: string, records: readonly StoredRecord[]): Promise<void> {
+    try {
+      await this.transaction(async (client) => {
+        for (let start = 0; start < records.length; start += INSERT_BATCH) {
+          const batch = records.slice(start, start + INSERT_BATCH)
+          const params: unknown[] = []
+          const rows = batch.map(({ _id, ...document }) => {
+            params.push(_id, JSON.stringify(document))
+            return `($${params.length - 1}::text, $${params.length}::jsonb)`
+          })
+          await client.query(`INSERT INTO ${postgresDialect.table(collection)} (_id, doc) VALUES ${rows.join(', ')}`, params)
+        }
+      })
+    } catch (error) {
+      throw isUniqueViolation(error) ? duplicateValue() : error
+    }
+  }
+
+  async update(collection: string, match: Cond, allow: Cond, change: (record: StoredRecord) => Document): Promise<MutationCounts> {
+    try {
+      return await this.mutate(collection, match, allow, async (client, rows) => {
+        let changed = 0
+        for (const row of rows) {
+          const after = change({ ...row.doc, _id: row._id })
+          if (jsonEqual(row.doc, after)) continue
+          await client.query(`UPDATE ${postgresDialect.table(collection)} SET doc = $1::jsonb WHERE seq = $2::bigint`, [JSON.stringify(after), row.seq])
+          changed++
+        }
+        return changed
+      })
+    } catch (error) {
+      throw isUniqueViolation(error) ? duplicateValue() : error
+    }
+  }
+
+  async remove(collection: string, match: Cond, allow: Cond): Promise<MutationCounts> {
+    return this.mutate(collection, match, allow, async (client, rows) => {
+      const result = await client.query(`DELETE FROM ${postgresDialect.table(collection)} WHERE seq = ANY($1::bigint[])`, [rows.map((row) => row.seq)])
+      return result.rowCount ?? 0
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+
+  private async mutate(
+    collection: string,
+    match: Cond,
+    allow: Cond,
+    apply: (client: pg.PoolClient, rows: MutationRow[]) => Promise<number>,
+  ): Promise<MutationCounts> {
+    return this.transaction(async (client) => {
+      // FOR UPDATE: another instance cannot change these records between the check and the write.
+      const rows = await this.run<MutationRow>(client, mutationSelectStatement(postgresDialect, collection, match, allow, ' FOR UPDATE'))
+      const allowed = rows.filter((row) => row.allowed === 1).length
+      if (allowed < rows.length) return { matched: rows.length, allowed, changed: 0 }
+      const changed = rows.length === 0 ? 0 : await apply(client, rows)
+      return { matched: rows.length, allowed, changed }
+    })
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      const result = await work(client)
+      await client.query('COMMIT')
+      return result
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw error
+    } finally {
+      client.release()
+    }
+  }
+
+  private async run<T extends object>(client: pg.Pool | pg.PoolClient, statement: Statement): Promise<T[]> {
+    const result = await client.query<T>(statement.sql, statement.params)
+    return result.rows
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505'
+}

@@ -1,0 +1,239 @@
+import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../src/cloud/protocol.ts'
+import { badRequest, notFound } from '../http/errors.ts'
+import { checkValues, type WriteMode } from './access.ts'
+import type { Catalog, Collection } from './catalog.ts'
+import type { ConditionEnv } from './conditions/resolve.ts'
+import { allOf, TRUE, type Cond } from './conditions/tree.ts'
+import type { Document, Engine, StoredRecord } from './engine.ts'
+import { newRecordId } from './ids.ts'
+import { joinForeignRecords } from './join.ts'
+import { notOwnRecords, requireRule } from './permissions.ts'
+import { applyPicks, parseFieldList, type Projection } from './projection.ts'
+import { checkProjection, clientCondition, hasCondition, orderKeys, paging, resolveTarget, type Target } from './query.ts'
+import { validateFieldRules } from './validation.ts'
+
+/** Who sends a request: the signed-in user's id, or null for a visitor. */
+export interface Identity {
+  readonly uid: string | null
+}
+
+const MAX_ADD = 1000
+
+/** Options of the trusted reads of server code. */
+export interface FindOptions {
+  readonly orderBy?: readonly DbOrder[]
+  readonly skip?: number
+  /** No limit when omitted. */
+  readonly limit?: number
+}
+
+/**
+ * The document database: `run` serves one client request under the collections'
+ * permission rules; the other methods are for server code (seeds, account functions),
+ * which is trusted: no rules apply and every field, hidden ones included, is returned.
+ */
+export class Database {
+  constructor(
+    private readonly engine: Engine,
+    readonly catalog: Catalog,
+  ) {}
+
+  get engineKind(): 'sqlite' | 'postgres' {
+    return this.engine.kind
+  }
+
+  /** Runs one client request as `identity`. Failures are ApiErrors with the status that fits. */
+  async run(request: DbRequest, identity: Identity): Promise<DbResult> {
+    if (typeof request !== 'object' || request === null) throw badRequest('INVALID_REQUEST', 'The request must be an object')
+    const env: ConditionEnv = { uid: identity.uid, now: Date.now() }
+    const target = resolveTarget(this.catalog, request)
+    if (target.joins.length > 0 && request.action !== 'get' && request.action !== 'count') {
+      throw badRequest('INVALID_REQUEST', 'Writes name one collection')
+    }
+    switch (request.action) {
+      case 'get':
+        return this.clientGet(target, request, env)
+      case 'count':
+        return { total: await this.countMatching(target, request, env) }
+      case 'add':
+        return this.clientAdd(target.main, request.values, env)
+      case 'update':
+        return this.clientUpdate(target, request, env)
+      case 'remove':
+        return this.clientRemove(target, request, env)
+      default:
+        throw badRequest('INVALID_REQUEST', `Unknown action "${String(request.action)}"`)
+    }
+  }
+
+  private async clientGet(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {
+    const where = allOf([clientCondition(target, request, env), requireRule(target.main, 'read', env)])
+    const order = orderKeys(target, request.orderBy)
+    const { skip, limit } = paging(request)
+    const projection = parseFieldList(request.field)
+    const joins = checkProjection(target, this.catalog, projection)
+    const records = isNever(where) ? [] : await this.engine.find(target.main.name, { where, order, skip, limit })
+    await joinForeignRecords(this.engine, this.catalog, records, joins, env)
+    const data = records.map((record) => shape(target.main, record, projection))
+    if (!request.count) return { data }
+    return { data, count: isNever(where) ? 0 : await this.engine.count(target.main.name, where) }
+  }
+
+  private async countMatching(target: Target, request: DbRequest, env: ConditionEnv): Promise<number> {
+    const where = allOf([clientCondition(target, request, env), requireRule(target.main, 'read', env)])
+    return isNever(where) ? 0 : this.engine.count(target.main.name, where)
+  }
+
+  private async clientAdd(collection: Collection, values: DbRequest['values'], env: ConditionEnv): Promise<DbResult> {
+    requireRule(collection, 'create', env)
+    const list = Array.isArray(values) ? values : values === undefined ? [] : [values]
+    if (list.length === 0) throw badRequest('INVALID_REQUEST', 'Give the record to add')
+    if (list.length > MAX_ADD) throw badRequest('INVALID_REQUEST', `At most ${MAX_ADD} records can be added at once`)
+    const records = list.map((item) => {
+      const checked = checkValues(collection, item, 'client-add')
+      validateFieldRules(collection.name, checked, false)
+      return newRecord(collection, checked, env)
+    })
+    await this.engine.insert(collection.name, records)
+    const ids = records.map((record) => record._id)
+    return Array.isArray(values) ? { ids } : { id: ids[0] }
+  }
+
+  private async clientUpdate(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {
+    const { main } = target
+    const rule = requireRule(main, 'update', env)
+    if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'An update needs a condition or a record id')
+    const match = clientCondition(target, request, env)
+    if (Array.isArray(request.values) || request.values === undefined) throw badRequest('INVALID_REQUEST', 'Give the fields to change as one record')
+    const patch = definedValues(checkValues(main, request.values, 'client-update'))
+    if (Object.keys(patch).length === 0) throw badRequest('INVALID_REQUEST', 'Give at least one field to change')
+    validateFieldRules(main.name, patch, true)
+    const counts = await this.engine.update(main.name, match, rule, (record) => merge(record, patch))
+    if (counts.allowed < counts.matched) throw notOwnRecords(main, 'update')
+    return { updated: counts.changed }
+  }
+
+  private async clientRemove(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {
+    const { main } = target
+    const rule = requireRule(main, 'delete', env)
+    if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'A removal needs a condition or a record id')
+    const counts = await this.engine.remove(main.name, clientCondition(target, request, env), rule)
+    if (counts.allowed < counts.matched) throw notOwnRecords(main, 'delete')
+    return { deleted: counts.changed }
+  }
+
+  // ------------------------------------------------------------------------------------
+  // Trusted access for server code
+  // ------------------------------------------------------------------------------------
+
+  /** Adds one record as the server (seeds, accounts); `_id` may be given. Returns the id. */
+  async insert(collection: string, record: Record<string, unknown>): Promise<string> {
+    const [id] = await this.insertMany(collection, [record])
+    return id
+  }
+
+  async insertMany(collection: string, records: readonly Record<string, unknown>[]): Promise<string[]> {
+    const target = this.collection(collection)
+    const stored = records.map((record) => newRecord(target, checkValues(target, record, 'server'), { uid: null, now: Date.now() }))
+    await this.engine.insert(target.name, stored)
+    return stored.map((record) => record._id)
+  }
+
+  async find(collection: string, where?: DbWhereRecord | string, options: FindOptions = {}): Promise<StoredRecord[]> {
+    const target: Target = { main: this.collection(collection), joins: [] }
+    const cond = this.trustedCondition(target, where)
+    const skip = options.skip ?? 0
+    return this.engine.find(target.main.name, { where: cond, order: orderKeys(target, options.orderBy, true), skip, limit: options.limit ?? null })
+  }
+
+  async findOne(collection: string, where?: DbWhereRecord | string, options: FindOptions = {}): Promise<StoredRecord | null> {
+    const [first] = await this.find(collection, where, { ...options, limit: 1 })
+    return first ?? null
+  }
+
+  async findById(collection: string, id: string): Promise<StoredRecord | null> {
+    return this.findOne(collection, { _id: id })
+  }
+
+  async count(collection: string, where?: DbWhereRecord | string): Promise<number> {
+    const target: Target = { main: this.collection(collection), joins: [] }
+    return this.engine.count(target.main.name, this.trustedCondition(target, where))
+  }
+
+  /** Sets the given fields on the matching records; returns how many really changed. */
+  async update(collection: string, where: DbWhereRecord | string, patch: Record<string, unknown>): Promise<number> {
+    const target: Target = { main: this.collection(collection), joins: [] }
+    const values = definedValues(checkValues(target.main, patch, 'server'))
+    if ('_id' in values) throw badRequest('INVALID_VALUE', 'A record id cannot change')
+    const counts = await this.engine.update(target.main.name, this.trustedCondition(target, where), TRUE, (record) => merge(record, values))
+    return counts.changed
+  }
+
+  async updateById(collection: string, id: string, patch: Record<string, unknown>): Promise<boolean> {
+    return (await this.update(collection, { _id: id }, patch)) > 0
+  }
+
+  async remove(collection: string, where: DbWhereRecord | string): Promise<number> {
+    const target: Target = { main: this.collection(collection), joins: [] }
+    return (await this.engine.remove(target.main.name, this.trustedCondition(target, where), TRUE)).changed
+  }
+
+  async removeById(collection: string, id: string): Promise<boolean> {
+    return (await this.remove(collection, { _id: id })) > 0
+  }
+
+  async close(): Promise<void> {
+    await this.engine.close()
+  }
+
+  private collection(name: string): Collection {
+    const collection = this.catalog.get(name)
+    if (!collection) throw notFound('UNKNOWN_COLLECTION', `There is no collection "${name}"`)
+    return collection
+  }
+
+  private trustedCondition(target: Target, where: DbWhereRecord | string | undefined): Cond {
+    return clientCondition(target, { collection: target.main.name, action: 'get', where }, { uid: null, now: Date.now() }, true)
+  }
+}
+
+type WriteValues = ReturnType<typeof checkValues>
+
+function newRecord(collection: Collection, values: WriteValues, env: ConditionEnv): StoredRecord {
+  const { _id, ...fields } = definedValues(values)
+  const { owner, createdAt } = collection.schema
+  const document: Document = { ...fields }
+  if (owner && env.uid !== null) document[owner] = env.uid
+  if (createdAt && document[createdAt] === undefined) document[createdAt] = env.now
+  for (const [name, def] of Object.entries(collection.schema.fields)) {
+    if (def.onAdd === 'now' && document[name] === undefined) document[name] = env.now
+  }
+  return { ...document, _id: typeof _id === 'string' ? _id : newRecordId() }
+}
+
+function definedValues(values: WriteValues): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined))
+}
+
+function merge(record: StoredRecord, patch: Record<string, unknown>): Document {
+  const { _id, ...document } = record
+  return { ...document, ...patch }
+}
+
+function isNever(cond: Cond): boolean {
+  return cond.kind === 'const' && !cond.value
+}
+
+/** What a client gets of a record: the picked fields, or every field it may read. */
+function shape(collection: Collection, record: StoredRecord, projection: Projection): DbRecord {
+  const out: Record<string, unknown> = projection.withId ? { _id: record._id } : {}
+  if (projection.picks === null) {
+    // In schema order, so both engines answer alike (JSONB keeps keys in its own order).
+    for (const [field, def] of Object.entries(collection.schema.fields)) {
+      if (def.access !== 'hidden' && record[field] !== undefined) out[field] = record[field]
+    }
+  } else {
+    Object.assign(out, applyPicks(record, projection.picks))
+  }
+  return out as DbRecord
+}

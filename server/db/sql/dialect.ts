@@ -1,0 +1,46 @@
+import type { FieldPath, Scalar } from '../conditions/tree.ts'
+
+/** The JSON value types that comparisons, indexes and typed ordering tell apart. */
+export type ValueKind = 'string' | 'number' | 'boolean'
+
+/** How a bound parameter is typed: a JSON value kind, a row count, or a list. */
+export type ParamKind = ValueKind | 'integer' | 'text-list' | 'bigint-list'
+
+/**
+ * What differs between the engines' SQL. Every expression reads a field of the record's
+ * JSON document by type: a field compared with a number yields its value only when it
+ * holds a number, so "1" never equals 1 and mixed values compare alike on both engines.
+ */
+export interface Dialect {
+  readonly name: 'sqlite' | 'postgres'
+  /** The n-th bound parameter (from 1), cast to `kind` where the engine needs it. */
+  placeholder(index: number, kind: ParamKind): string
+  /** A parameter value as the engine's driver takes it. */
+  bindValue(value: Exclude<Scalar, null>): unknown
+  table(collection: string): string
+  /** The field's value when it holds a value of `kind`, else SQL NULL. */
+  typed(path: FieldPath, kind: ValueKind): string
+  /** True when the field is missing or JSON null; never SQL NULL. */
+  isNull(path: FieldPath): string
+  /** 0 missing or null, 1 boolean, 2 number, 3 text, 4 object or list. */
+  typeRank(path: FieldPath): string
+  regexMatch(text: string, placeholder: string): string
+}
+
+const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/**
+ * Field names reach SQL as literals inside JSON paths, so expression indexes can match them.
+ * They are allow-listed long before this point; this check only makes sure of it.
+ */
+export function assertPath(path: FieldPath): void {
+  if (path.length === 0 || !path.every((segment) => SEGMENT.test(segment))) {
+    throw new Error(`refusing to build SQL for the field path ${JSON.stringify(path)}`)
+  }
+  if (path[0] === '_id' && path.length > 1) throw new Error('_id has no fields')
+}
+
+/** True for the record id, which is a column rather than a part of the document. */
+export function isIdPath(path: FieldPath): boolean {
+  return path.length === 1 && path[0] === '_id'
+}

@@ -1,0 +1,4 @@
+import { publishedCollection, text } from './published.ts'
+
+/** The natively rendered demand pages' records: a single name. */
+export default publishedCollection('demand', { name: text })

@@ -1,0 +1,20 @@
+import { defineCollection } from '../db/schema.ts'
+
+/**
+ * Feedback from the feedback page. A signed-in user sends it and reads back only their own;
+ * nobody changes or deletes it from the app. The server sets the sender and the time.
+ */
+export default defineCollection({
+  name: 'opendb-feedback',
+  fields: {
+    content: { type: 'string', writable: true },
+    imgs: { type: 'array', writable: true },
+    contact: { type: 'string', writable: true },
+    mobile: { type: 'string', writable: true },
+    user_id: { type: 'string' },
+    create_date: { type: 'number' },
+  },
+  owner: 'user_id',
+  createdAt: 'create_date',
+  permissions: { read: 'doc.user_id == $env.uid', create: 'auth', update: 'false', delete: 'false' },
+})
