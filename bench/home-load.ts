@@ -1,0 +1,36 @@
+// Measures the home page's first load: transferred JavaScript and CSS, and time to first paint.
+import { chromium } from 'playwright-core'
+import { startServer } from '../tests/e2e/harness.ts'
+
+const RUNS = 5
+const server = await startServer()
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+try {
+  const samples: { js: number; css: number; fcp: number; load: number }[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    await page.goto(server.url + '/', { waitUntil: 'networkidle' })
+    samples.push(
+      // A string, so the bundler's helper names do not reach the page.
+      (await page.evaluate(`(() => {
+        const resources = performance.getEntriesByType('resource')
+        const sum = (re) => resources.filter((r) => re.test(r.name)).reduce((n, r) => n + r.encodedBodySize, 0)
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+        const nav = performance.getEntriesByType('navigation')[0]
+        return { js: sum(/\\.js(\\?|$)/), css: sum(/\\.css(\\?|$)/), fcp, load: nav.loadEventEnd }
+      })()`)) as { js: number; css: number; fcp: number; load: number },
+    )
+    await context.close()
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
+  console.log(`home page, ${RUNS} cold loads on loopback (compressed bytes on the wire):`)
+  console.log(`  JavaScript transferred: ${kb(median(samples.map((s) => s.js)))}`)
+  console.log(`  CSS transferred:        ${kb(median(samples.map((s) => s.css)))}`)
+  console.log(`  first contentful paint: ${median(samples.map((s) => s.fcp)).toFixed(0)} ms (median)`)
+  console.log(`  load event:             ${median(samples.map((s) => s.load)).toFixed(0)} ms (median)`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
