@@ -1,15 +1,10 @@
-import { inject } from 'vue'
+import { getCurrentInstance, inject } from 'vue'
 import { PAGE_KEY, runHooks, type PageInstance } from './page.ts'
 import { pageStack } from './navigation.ts'
 
 function targetPage(): PageInstance | undefined {
   // Inside a page's setup the page itself, otherwise the page on top.
-  let own: PageInstance | null = null
-  try {
-    own = inject(PAGE_KEY, null)
-  } catch {
-    own = null
-  }
+  const own = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   return own ?? pageStack().top
 }
 

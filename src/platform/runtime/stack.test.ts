@@ -160,3 +160,18 @@ describe('navigation calls and their interceptors', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/list/list'])
   })
 })
+
+describe('page title at run time', () => {
+  it('shows the registry title, the default title or an empty title, and takes a new one from the page', async () => {
+    const { setNavigationBarTitle } = await import('./pageApi.ts')
+    const stack = installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
+    await stack.reLaunch({ url: '/pages/list/search/search' })
+    expect(stack.top!.title.value).toBe('搜索')
+    await stack.navigateTo({ url: '/pages/fun-band/fun-band' })
+    expect(stack.top!.title.value).toBe('Lyrovan')
+    await stack.navigateTo({ url: '/pages/ucenter/login-page/pwd-login/pwd-login' })
+    expect(stack.top!.title.value).toBe('')
+    setNavigationBarTitle({ title: '密码登录' })
+    expect(stack.top!.title.value).toBe('密码登录')
+  })
+})
