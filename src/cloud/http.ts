@@ -1,3 +1,4 @@
+import { networkTimeoutMs } from '../config/appConfig.ts'
 import { getStorageSync } from '../platform/storage.ts'
 
 /** Where the app reaches its back end: the same origin that served it. */
@@ -15,29 +16,40 @@ export class CloudError extends Error {
   }
 }
 
-/** Posts JSON to the back end with the session token; resolves the reply body or rejects a CloudError. */
-export async function postJson<T>(path: string, body: unknown, timeoutMs = 60000): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
+/** The session token as `SessionStore` keeps it, for the `Authorization` header; none for a visitor. */
+export function authorizationHeaders(): Record<string, string> {
   const token = getStorageSync('uni_id_token')
-  if (typeof token === 'string' && token) headers.authorization = `Bearer ${token}`
+  return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {}
+}
+
+/** A refused reply as a CloudError: the server's message and code when its body has them. */
+export function replyError(status: number, payload: unknown): CloudError {
+  const body = (payload ?? {}) as { message?: unknown; code?: unknown }
+  const message = typeof body.message === 'string' && body.message ? body.message : `请求失败（${status}）`
+  const code = typeof body.code === 'string' && body.code ? body.code : 'HTTP_ERROR'
+  return new CloudError(message, code, status)
+}
+
+export const networkError = (timedOut: boolean) =>
+  new CloudError(timedOut ? '请求超时' : '网络连接失败', 'NETWORK_ERROR', 0)
+
+/** Posts JSON to the back end with the session token; resolves the reply body or rejects a CloudError. */
+export async function postJson<T>(path: string, body: unknown, timeoutMs = networkTimeoutMs.request): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...authorizationHeaders() }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   let response: Response
+  let payload: unknown
   try {
     response = await fetch(API_BASE + path, { method: 'POST', headers, body: JSON.stringify(body), signal: controller.signal })
-  } catch (error) {
-    throw new CloudError(controller.signal.aborted ? '请求超时' : '网络连接失败', 'NETWORK_ERROR', 0)
+    // A body that is not JSON (a proxy's error page) still lets the status speak.
+    payload = await response.json().catch(() => null)
+  } catch {
+    throw networkError(controller.signal.aborted)
   } finally {
     clearTimeout(timer)
   }
-  let payload: any = null
-  try {
-    payload = await response.json()
-  } catch {
-    payload = null
-  }
-  if (!response.ok) {
-    throw new CloudError(payload?.message || `请求失败（${response.status}）`, payload?.code || 'HTTP_ERROR', response.status)
-  }
+  if (controller.signal.aborted) throw networkError(true)
+  if (!response.ok) throw replyError(response.status, payload)
   return payload as T
 }

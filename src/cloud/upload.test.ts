@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { database } from './database/index.ts'
+import { uploadFile } from './upload.ts'
+
+/** Stands in for XMLHttpRequest: records what was sent and answers with the next reply. */
+class FakeXhr {
+  static last: FakeXhr
+  static reply = { status: 200, text: '{}' }
+  method = ''
+  url = ''
+  timeout = 0
+  headers: Record<string, string> = {}
+  sent: FormData | null = null
+  status = 0
+  responseText = ''
+  upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value
+  }
+  send(body: FormData) {
+    this.sent = body
+    queueMicrotask(() => {
+      this.upload.onprogress?.({ loaded: 5, total: 10 })
+      this.status = FakeXhr.reply.status
+      this.responseText = FakeXhr.reply.text
+      this.onload?.()
+    })
+  }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  FakeXhr.reply = { status: 200, text: JSON.stringify({ fileID: '/files/abc.png', url: '/files/abc.png' }) }
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  database().off('error')
+})
+
+describe('uploadFile', () => {
+  it('posts the fields, then the file, with the session token, and resolves fileID and url', async () => {
+    localStorage.setItem('uni_id_token', JSON.stringify('tk'))
+    const progress = vi.fn()
+    const file = new Blob(['png'], { type: 'image/png' })
+    const result = await uploadFile({ file, cloudPath: 'u11700000000000', fileType: 'image', onUploadProgress: progress })
+    expect(result).toEqual({ fileID: '/files/abc.png', url: '/files/abc.png' })
+    const xhr = FakeXhr.last
+    expect([xhr.method, xhr.url, xhr.timeout, xhr.headers.authorization]).toEqual(['POST', '/api/files', 60000, 'Bearer tk'])
+    expect([...xhr.sent!.keys()]).toEqual(['cloudPath', 'fileType', 'file'])
+    expect([xhr.sent!.get('cloudPath'), xhr.sent!.get('fileType')]).toEqual(['u11700000000000', 'image'])
+    expect(progress).toHaveBeenCalledWith({ loaded: 5, total: 10 })
+  })
+
+  it('reads a picker address into the file first', async () => {
+    const picked = new Blob(['gif-bytes'], { type: 'image/gif' })
+    const fetchMock = vi.fn(async () => new Response(picked))
+    vi.stubGlobal('fetch', fetchMock)
+    await uploadFile({ filePath: 'blob:http://app/1', cloudPath: 'a', fileType: 'image' })
+    expect(fetchMock).toHaveBeenCalledWith('blob:http://app/1')
+    expect(await (FakeXhr.last.sent!.get('file') as Blob).text()).toBe('gif-bytes')
+  })
+
+  it('rejects with the server message, announcing a refused session', async () => {
+    const onError = vi.fn()
+    database().on('error', onError)
+    FakeXhr.reply = { status: 401, text: JSON.stringify({ code: 'TOKEN_INVALID_TOKEN_EXPIRED', message: '登录已过期' }) }
+    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a' })).rejects.toMatchObject({ code: 'TOKEN_INVALID_TOKEN_EXPIRED', message: '登录已过期' })
+    expect(onError).toHaveBeenCalledWith({ code: 'TOKEN_INVALID_TOKEN_EXPIRED', message: '登录已过期' })
+  })
+
+  it('rejects a refused file with the server message', async () => {
+    FakeXhr.reply = { status: 415, text: JSON.stringify({ code: 'file-type-mismatch', message: '文件内容与声明的类型不符' }) }
+    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a', fileType: 'image' })).rejects.toMatchObject({
+      message: '文件内容与声明的类型不符',
+      status: 415,
+    })
+  })
+})

@@ -1,0 +1,86 @@
+import { networkTimeoutMs } from '../config/appConfig.ts'
+import { announceRefusedSession, announceRenewedToken } from './database/session.ts'
+import { API_BASE, CloudError, authorizationHeaders, networkError, replyError } from './http.ts'
+
+export interface UploadProgress {
+  loaded: number
+  total: number
+}
+
+export interface UploadFileOptions {
+  /** An address the app can read (a picker's blob: URL); fetched into a Blob first. */
+  filePath?: string
+  file?: Blob
+  /** The name wished for; the server chooses the stored name and keeps this only as a hint. */
+  cloudPath: string
+  /** "image" or "video" makes the server check the bytes are one; anything else is not checked. */
+  fileType?: 'image' | 'video' | 'other'
+  onUploadProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadFileResult {
+  fileID: string
+  url: string
+}
+
+async function fileOf(options: UploadFileOptions): Promise<Blob> {
+  if (options.file) return options.file
+  if (!options.filePath) throw new CloudError('没有要上传的文件', 'FILE_MISSING', 0)
+  try {
+    const response = await fetch(options.filePath)
+    if (!response.ok) throw new Error(String(response.status))
+    return await response.blob()
+  } catch {
+    throw new CloudError('读取文件失败', 'FILE_UNREADABLE', 0)
+  }
+}
+
+function fileName(options: UploadFileOptions, file: Blob): string {
+  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name
+  return options.cloudPath.split('/').pop() || 'file'
+}
+
+/** XMLHttpRequest rather than fetch: only it reports how far the upload has gone. */
+function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress']): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', `${API_BASE}/files`)
+    xhr.timeout = networkTimeoutMs.uploadFile
+    for (const [name, value] of Object.entries(authorizationHeaders())) xhr.setRequestHeader(name, value)
+    if (onProgress) xhr.upload.onprogress = (event) => onProgress({ loaded: event.loaded, total: event.total })
+    xhr.onload = () => {
+      let payload: unknown = null
+      try {
+        payload = JSON.parse(xhr.responseText)
+      } catch {
+        payload = null
+      }
+      if (xhr.status >= 200 && xhr.status < 300) resolve(payload)
+      else reject(replyError(xhr.status, payload))
+    }
+    xhr.onerror = () => reject(networkError(false))
+    xhr.ontimeout = () => reject(networkError(true))
+    xhr.send(form)
+  })
+}
+
+/** Uploads one file to the file store; resolves its `fileID` (also its address) and `url`. */
+export async function uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+  const file = await fileOf(options)
+  // The server reads the fields before the file part, so it can check the type as bytes arrive.
+  const form = new FormData()
+  form.append('cloudPath', options.cloudPath)
+  form.append('fileType', options.fileType ?? 'other')
+  form.append('file', file, fileName(options, file))
+  let reply: unknown
+  try {
+    reply = await post(form, options.onUploadProgress)
+  } catch (error) {
+    announceRefusedSession(error)
+    throw error
+  }
+  announceRenewedToken(reply)
+  const { fileID, url } = (reply ?? {}) as Partial<UploadFileResult>
+  if (typeof fileID !== 'string' || !fileID) throw new CloudError('上传失败', 'UPLOAD_FAILED', 0)
+  return { fileID, url: typeof url === 'string' && url ? url : fileID }
+}
