@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/app.css'
 import App from './App.vue'
-import { i18n } from './locale/index.ts'
+import { i18n, initLanguage } from './locale/index.ts'
 import { appSettings } from './config/settings.ts'
 import { appIdentity } from './config/appConfig.ts'
 import { initDevice, setAppIdentity } from './platform/device/index.ts'
@@ -16,6 +16,7 @@ setAppIdentity({
   appVersionCode: appIdentity.versionCode,
 })
 
+initLanguage()
 const app = createApp(App)
 app.use(i18n)
 app.use(createPinia())

@@ -1,19 +1,7 @@
-import { createI18n } from 'vue-i18n'
-import { getStorageSync } from '../platform/storage.ts'
-
-export type LanguageCode = 'zh-Hans' | 'en'
-
-/** The stored language, simplified Chinese when none is stored. */
-export function storedLanguage(): LanguageCode {
-  return getStorageSync('CURRENT_LANG') === 'en' ? 'en' : 'zh-Hans'
-}
-
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: storedLanguage(),
-  fallbackLocale: 'zh-Hans',
-  messages: { 'zh-Hans': {}, en: {} },
-  missingWarn: false,
-  fallbackWarn: false,
-})
+/** The LocaleTables and the locale object of the app. */
+export { i18n, storedLanguage, LANGUAGE_KEY, DEFAULT_LANGUAGE, type LanguageCode } from './i18n.ts'
+export { t, tGroup, translate, type LocaleGroup } from './translate.ts'
+export type { LocaleRecord } from './groupLookup.ts'
+export { initLanguage, changeLanguage, RESTART_PAGE } from './language.ts'
+export { quickLoginText, quickLoginTable, type QuickLoginKey } from './quickLogin.ts'
+export * from './compose.ts'

@@ -61,21 +61,23 @@ describe('home page', () => {
     await popup.waitFor({ state: 'visible' })
     for (const caption of ['图文', '视频', '社区']) await popup.getByText(caption).waitFor()
     await page.evaluate(() => {
-      const w = window as unknown as { popupOpenWhenFormAppeared?: boolean }
+      const w = window as unknown as { popupOpenWhenPageAppeared?: boolean }
+      const before = document.querySelectorAll('.lv-page').length
       new MutationObserver((_, observer) => {
-        if (document.querySelector('[data-route="pages/add-image/add"]')) {
+        if (document.querySelectorAll('.lv-page').length > before) {
           const el = document.querySelector<HTMLElement>('.home__popup')
-          w.popupOpenWhenFormAppeared = Boolean(el && el.style.display !== 'none')
+          w.popupOpenWhenPageAppeared = Boolean(el && el.style.display !== 'none')
           observer.disconnect()
         }
       }).observe(document.body, { childList: true, subtree: true })
     })
     await popup.getByText('图文').tap()
-    await page.waitForSelector('[data-route="pages/add-image/add"]')
-    assert.equal(await page.evaluate(() => (window as unknown as { popupOpenWhenFormAppeared?: boolean }).popupOpenWhenFormAppeared), false)
+    // A visitor is sent to sign in first; the browser has no sign-in services, so that is the password page.
+    await page.getByText('请先登录').waitFor()
+    await page.waitForSelector('[data-route="pages/ucenter/login-page/pwd-login/pwd-login"]')
+    assert.equal(await page.evaluate(() => (window as unknown as { popupOpenWhenPageAppeared?: boolean }).popupOpenWhenPageAppeared), false)
     await popup.waitFor({ state: 'hidden' })
-    assert.equal(await topRoute(page), 'pages/add-image/add')
-    await page.locator('[data-route="pages/add-image/add"] .lv-navbar__title', { hasText: '发布图文' }).waitFor()
+    assert.equal(await topRoute(page), 'pages/ucenter/login-page/pwd-login/pwd-login')
   })
 
   it('the middle button opens the publish menu sliding in from the bottom', async () => {

@@ -2,6 +2,8 @@ import { navigateTo, getApp, onTabBarMidButtonTap } from '../../platform/runtime
 import { setScreenOrientation } from '../../platform/device/index.ts'
 import { i18n } from '../../locale/index.ts'
 import { appInit } from './index.ts'
+// Registers the guard and the cloud call hooks at their install points.
+import './hooks/register.ts'
 
 /** The application's launch hook: everything here is synchronous; the start-up routine runs on. */
 export function onLaunch(): void {

@@ -1,0 +1,18 @@
+import { offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '../../../platform/device/index.ts'
+import { showToast } from '../../../platform/ui/index.ts'
+
+const HERE = ' at src/common/appInit/hooks/networkToasts.ts'
+
+export function networkToastText({ networkType }: NetworkStatus): string {
+  return networkType !== 'none' ? '当前网络类型：' + networkType : '网络类型：' + networkType
+}
+
+function announce(status: NetworkStatus): void {
+  console.log(`network ${status.isConnected ? 'connected' : 'disconnected'}, type ${status.networkType}${HERE}`)
+  showToast({ title: networkToastText(status), icon: 'none', duration: 3000 })
+}
+
+export function installNetworkToasts(): () => void {
+  onNetworkStatusChange(announce)
+  return () => offNetworkStatusChange(announce)
+}

@@ -1,0 +1,40 @@
+import { callFunction } from '../../../cloud/index.ts'
+import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
+import { getStorageSync } from '../../../platform/storage.ts'
+import { TOKEN_KEY } from '../../../store/index.ts'
+import { readPushClientId } from '../deviceInfo.ts'
+
+export const RENEW_PUSH_ID_ACTION = 'renewDeviceTokenExpiredxpired'
+
+const HERE = ' at src/common/appInit/hooks/storageWriteHook.ts'
+
+const isEmpty = (value: unknown) => value === '' || value === null || value === undefined
+
+/** Tells the back end this installation's push id again, so it stays tied to the renewed session. */
+async function renewPushClientId(): Promise<void> {
+  const pushClientId = await readPushClientId()
+  try {
+    const reply = await callFunction({ name: 'uni-id-cf', data: { action: RENEW_PUSH_ID_ACTION, params: { push_clientid: pushClientId } } })
+    console.log(RENEW_PUSH_ID_ACTION + ': ' + JSON.stringify(reply.result) + HERE)
+  } catch (error) {
+    console.log(RENEW_PUSH_ID_ACTION + ' failed: ' + String(error) + HERE)
+  }
+}
+
+/**
+ * Sees every asynchronous write before it happens and never stops one. Only a token that
+ * replaces another counts: the first token after a sign-out or a fresh install sends nothing.
+ */
+export function onStorageWrite(args: { key: string; data: unknown }): void {
+  if (args.key !== TOKEN_KEY || isEmpty(args.data)) return
+  if (isEmpty(getStorageSync(TOKEN_KEY))) return
+  console.log('监听到token更新，就刷新push_clientid的有效期' + HERE)
+  // After the write has landed, so the renewal is sent with the new token.
+  setTimeout(() => void renewPushClientId(), 0)
+}
+
+export function installStorageWriteHook(): () => void {
+  const interceptor: Interceptor<{ key: string; data: unknown }> = { invoke: onStorageWrite }
+  addInterceptor('setStorage', interceptor)
+  return () => removeInterceptor('setStorage', interceptor)
+}

@@ -1,0 +1,52 @@
+/**
+ * `t` of the locale object made to answer a group name with the whole group as a record
+ * (`t('common').copy`), while a dotted key still gives its text.
+ */
+export type LocaleRecord = { [name: string]: string | LocaleRecord }
+
+interface Translator {
+  t: (...args: any[]) => any
+  locale: { value: string }
+  fallbackLocale: { value: unknown }
+  getLocaleMessage: (locale: string) => unknown
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function nodeAt(messages: unknown, key: string): unknown {
+  let node = messages
+  for (const segment of key.split('.')) {
+    if (!isRecord(node)) return undefined
+    node = node[segment]
+  }
+  return node
+}
+
+/** The group under `key` in the current language, else in the fallback language; undefined for a text. */
+function groupAt(translator: Translator, key: string): Record<string, unknown> | undefined {
+  const fallback = translator.fallbackLocale.value
+  for (const locale of [translator.locale.value, typeof fallback === 'string' ? fallback : undefined]) {
+    if (!locale) continue
+    const node = nodeAt(translator.getLocaleMessage(locale), key)
+    if (node !== undefined) return isRecord(node) ? node : undefined
+  }
+  return undefined
+}
+
+export function addGroupLookup(translator: Translator): void {
+  const textOf = translator.t
+  const recordOf = (key: string, group: Record<string, unknown>): LocaleRecord =>
+    Object.fromEntries(
+      Object.entries(group).map(([name, node]) => [
+        name,
+        isRecord(node) ? recordOf(`${key}.${name}`, node) : (textOf(`${key}.${name}`) as string),
+      ]),
+    )
+  translator.t = (...args: any[]) => {
+    const key = args[0]
+    const group = typeof key === 'string' ? groupAt(translator, key) : undefined
+    return group ? recordOf(key, group) : textOf(...args)
+  }
+}

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
+import { Locale } from 'vant'
+import en from './en.json'
+import zhHans from './zh-Hans.json'
+
+const locale = await import('./index.ts')
+const runtime = await import('../platform/runtime/index.ts')
+const { i18n, t, tGroup, translate } = locale
+
+/** Every key the pages use, by group. */
+const KEYS_IN_USE: Record<string, string[]> = {
+  common: ['noAgree', 'error', 'gotIt', 'wechatFriends', 'wechatBbs', 'wechatApplet', 'weibo', 'copy', 'more', 'cancelShare', 'phonePlaceholder', 'verifyCodeSend', 'passwordDigits', 'formatErr', 'verifyCodePlaceholder', 'sixDigitCode', 'newPasswordPlaceholder', 'confirmPassword', 'resetNavTitle', 'updateSucceeded'],
+  listDetail: ['newsErr'],
+  mine: ['notLogged', 'feedback', 'settings', 'about', 'checkUpdate', 'clicked', 'checkScore', 'currentScore', 'noScore'],
+  about: ['about', 'sacnQR', 'client', 'and'],
+  invite: ['download'],
+  newsLog: ['navigationBarTitle'],
+  settings: ['navigationBarTitle', 'userInfo', 'changePassword', 'clearTmp', 'pushServer', 'fingerPrint', 'facial', 'changeLanguage', 'deactivate', 'logOut', 'login', 'please', 'successText', 'failTip', 'authFailed', 'deviceNoOpen', 'fail', 'tips', 'exitLogin', 'cancelText', 'confirmText', 'clearing', 'clearedSuccessed'],
+  deactivate: ['navigationBarTitle', 'nextStep', 'cancelText'],
+  userinfo: ['navigationBarTitle', 'ProfilePhoto', 'nickname', 'notSet', 'phoneNumber', 'notSpecified', 'setNickname', 'setNicknamePlaceholder', 'bindPhoneNumber', 'bindOtherLogin', 'noChange', 'setting', 'setSucceeded', 'deleteSucceeded', 'requestFail', 'uploading'],
+  bindMobile: ['navigationBarTitle'],
+  login: ['phoneLogin', 'getVerifyCode', 'phoneLoginTip'],
+  pwdLogin: ['pwdLogin', 'placeholder', 'passwordPlaceholder', 'verifyCodePlaceholder', 'login', 'forgetPassword', 'register'],
+  register: ['navigationBarTitle'],
+}
+const dottedKeys = Object.entries(KEYS_IN_USE).flatMap(([group, names]) => names.map((n) => `${group}.${n}`))
+const tables = { 'zh-Hans': zhHans, en } as Record<string, Record<string, Record<string, string>>>
+const sorted = (keys: string[]) => [...keys].sort()
+
+beforeEach(() => {
+  localStorage.clear()
+  i18n.global.locale.value = 'zh-Hans'
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe.each(['zh-Hans', 'en'])('the %s table', (code) => {
+  const table = tables[code]
+
+  it('holds exactly the keys in use, sorted', () => {
+    expect(dottedKeys).toHaveLength(90)
+    expect(Object.keys(table)).toEqual(sorted(Object.keys(KEYS_IN_USE)))
+    for (const [group, names] of Object.entries(KEYS_IN_USE)) expect(Object.keys(table[group])).toEqual(sorted(names))
+  })
+
+  it('every text comes out as written, not empty and untouched by message syntax', () => {
+    i18n.global.locale.value = code as 'en' | 'zh-Hans'
+    for (const key of dottedKeys) {
+      const [group, name] = key.split('.')
+      expect(table[group][name]).not.toBe('')
+      expect(t(key)).toBe(table[group][name])
+    }
+  })
+
+  it('a group reads as a record of its texts in that language', () => {
+    i18n.global.locale.value = code as 'en' | 'zh-Hans'
+    expect(tGroup('common')).toEqual(table.common)
+    expect(translate('common')).toEqual(table.common)
+    expect(i18n.global.t('settings.clearTmp')).toBe(table.settings.clearTmp)
+  })
+})
+
+it("the pages' $t reads groups too", () => {
+  const app = createApp({ render: () => null })
+  app.use(i18n)
+  const $t = app.config.globalProperties.$t as (key: string) => unknown
+  expect($t('listDetail')).toEqual(zhHans.listDetail)
+  expect($t('mine.notLogged')).toBe(zhHans.mine.notLogged)
+})
+
+it('quoted texts are kept exactly', () => {
+  expect([t('userinfo.bindPhoneNumber'), t('userinfo.bindOtherLogin'), t('settings.navigationBarTitle'), t('deactivate.navigationBarTitle'), t('newsLog.navigationBarTitle'), t('bindMobile.navigationBarTitle'), t('common.resetNavTitle'), t('register.navigationBarTitle'), t('userinfo.navigationBarTitle')]).toEqual(['本机号码一键绑定', '其他号码绑定', '设置', '注销提醒', '阅读记录', '绑定手机号码', '重置密码', '注册', '个人资料'])
+})
+
+describe('composed texts keep their blanks exactly', () => {
+  it.each([
+    ['about title', () => locale.aboutTitle('Lyrovan'), '关于 Lyrovan'],
+    ['QR line', () => locale.aboutQrLine('Lyrovan'), '扫描二维码下载 Lyrovan 客户端'],
+    ['grid entry toast', () => locale.gridEntryToast(3), '你点击了 3'],
+    ['points toast', () => locale.pointsToast(12), '当前积分：12'],
+    ['biometric prompt', () => locale.biometricPrompt('fingerPrint'), '请进行 指纹识别'],
+    ['biometric success', () => locale.biometricSuccessToast('facial'), '人脸识别成功'],
+    ['biometric not set up', () => locale.biometricNotSetUpToast('fingerPrint'), '设备未开启指纹识别'],
+    ['biometric failure', () => locale.biometricFailureToast('facial'), '人脸识别检测失败'],
+    ['SMS-code tip', () => locale.smsCodeTip('13800000000'), '验证码已通过短信发送至13800000000。'],
+    ['mobile-binding tip', () => locale.mobileBindingTip('13800000000'), '验证码已通过短信发送至 13800000000。密码为6-20位'],
+  ])('%s', (_, compose, text) => {
+    expect(compose()).toBe(text)
+  })
+})
+
+describe('the sign-in panel table', () => {
+  it('has the same keys in both halves and follows the current language', () => {
+    expect(Object.keys(locale.quickLoginTable['zh-Hans'])).toEqual(Object.keys(locale.quickLoginTable.en))
+    expect(locale.quickLoginText('noAgree')).toBe(locale.quickLoginTable['zh-Hans'].noAgree)
+    i18n.global.locale.value = 'en'
+    expect([locale.quickLoginText('oneClickLogin'), locale.quickLoginText('gotIt'), locale.quickLoginText('noAgree')]).toEqual([
+      'One click login',
+      'got it',
+      'You have not agreed to the privacy policy agreement',
+    ])
+  })
+})
+
+describe('language', () => {
+  it.each([
+    ['nothing stored: simplified Chinese, stored as the first value', '', 'zh-Hans', '确认'],
+    ['a stored "en" wins', 'en', 'en', 'Confirm'],
+  ])('at start-up, %s', (_, stored, code, vantConfirm) => {
+    if (stored) localStorage.setItem('CURRENT_LANG', JSON.stringify(stored))
+    expect(locale.initLanguage()).toBe(code)
+    expect(JSON.parse(localStorage.getItem('CURRENT_LANG')!)).toBe(code)
+    expect(i18n.global.locale.value).toBe(code)
+    expect(Locale.messages().confirm).toBe(vantConfirm)
+    expect(runtime.getApp().globalData).toMatchObject({ locale: code })
+  })
+
+  it('a change stores the language, switches the texts, restarts on the home page and then tells the app', async () => {
+    const stack = runtime.installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
+    await stack.switchTab({ url: '/pages/ucenter/ucenter' })
+    await stack.navigateTo({ url: '/pages/ucenter/settings/settings' })
+    const heard: unknown[] = []
+    runtime.$on('changeLanguage', (code: unknown) => heard.push([code, runtime.getCurrentPages().map((p) => p.route)]))
+    await locale.changeLanguage('en')
+    expect(heard).toEqual([['en', ['pages/list/list']]])
+    expect(JSON.parse(localStorage.getItem('CURRENT_LANG')!)).toBe('en')
+    expect(t('settings.clearTmp')).toBe(en.settings.clearTmp)
+    expect(Locale.messages().cancel).toBe('Cancel')
+    runtime.$off('changeLanguage')
+  })
+})

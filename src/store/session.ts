@@ -1,0 +1,139 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { callFunction } from '../cloud/index.ts'
+import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform/storage.ts'
+
+/** Read by the navigation guard and sent with every request. */
+export const TOKEN_KEY = 'uni_id_token'
+/** Milliseconds since the epoch; absent counts as expired. */
+export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
+/** The user record, kept so a restart with a valid token still shows who is signed in. Never holds the token. */
+export const USER_RECORD_KEY = 'session.userInfo'
+
+export interface AvatarFile {
+  url: string
+  name?: string
+  extname?: string
+  [field: string]: unknown
+}
+
+/** The signed-in user as the back end returned it, plus the app's own changes since. */
+export interface UserRecord {
+  _id?: string
+  nickname?: string
+  username?: string
+  mobile?: string
+  avatar_file?: AvatarFile
+  [field: string]: unknown
+}
+
+/** What "user/login" takes: record fields to merge, and/or a token with its expiry. */
+export interface LoginFields extends UserRecord {
+  token?: string
+  tokenExpired?: number
+}
+
+const HERE = ' at src/store/session.ts'
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Record fields of a "user/login" object: present fields only, never the token pair. */
+export function recordFieldsOf(fields: LoginFields): UserRecord {
+  const record: UserRecord = {}
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === 'token' || name === 'tokenExpired' || value === undefined) continue
+    record[name] = value
+  }
+  return record
+}
+
+function storedToken(): string {
+  const token = getStorageSync(TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+function storedExpiry(): number {
+  const expiry = Number(getStorageSync(TOKEN_EXPIRED_KEY))
+  return Number.isFinite(expiry) ? expiry : 0
+}
+
+/** A record left behind without its token belongs to nobody: signed out means an empty record. */
+function storedRecord(token: string): UserRecord {
+  const record = getStorageSync(USER_RECORD_KEY)
+  if (!token || !isPlainRecord(record)) return {}
+  return recordFieldsOf(record)
+}
+
+function keepRecord(record: UserRecord): void {
+  try {
+    setStorageSync(USER_RECORD_KEY, record)
+  } catch (error) {
+    // The session still works this launch; only a restart would forget the record.
+    console.error(`the user record was not kept: ${String(error)}${HERE}`)
+  }
+}
+
+/**
+ * The session: who is signed in, the token and its expiry. Addressed as namespace "user":
+ * `login` is "user/login", `logout` "user/logout", `info` "user/info", `hasLogin` "user/hasLogin".
+ */
+export const useSessionStore = defineStore('user', () => {
+  const token = ref(storedToken())
+  const tokenExpired = ref(storedExpiry())
+  const info = ref<UserRecord>(storedRecord(token.value))
+
+  /** From a successful sign-in until sign-out: someone's record together with their token. */
+  const hasLogin = computed(() => token.value !== '' && Object.keys(info.value).length > 0)
+
+  function writeToken(value: string): void {
+    void setStorage({
+      key: TOKEN_KEY,
+      data: value,
+      success: () => {
+        // A sign-out while this write waited for its hooks must not be undone by it.
+        if (token.value === '' && value !== '') removeStorageSync(TOKEN_KEY)
+      },
+      fail: (error) => console.error(`the session token was not stored: ${error.errMsg}${HERE}`),
+    })
+  }
+
+  function login(fields: LoginFields): void {
+    if (typeof fields.token === 'string' && fields.tokenExpired != null) {
+      token.value = fields.token
+      const expiry = Number(fields.tokenExpired)
+      tokenExpired.value = Number.isFinite(expiry) ? expiry : 0
+      setStorageSync(TOKEN_EXPIRED_KEY, tokenExpired.value)
+      writeToken(token.value)
+    }
+    const changes = recordFieldsOf(fields)
+    if (Object.keys(changes).length === 0) return
+    info.value = { ...info.value, ...changes }
+    keepRecord(info.value)
+  }
+
+  /** Signed out at once, state and keys; the server is told without waiting for its answer. */
+  function logout(): void {
+    const ended = token.value
+    info.value = {}
+    token.value = ''
+    tokenExpired.value = 0
+    removeStorageSync(TOKEN_KEY)
+    removeStorageSync(TOKEN_EXPIRED_KEY)
+    removeStorageSync(USER_RECORD_KEY)
+    if (ended) endSessionOnServer(ended)
+  }
+
+  return { info, token, tokenExpired, hasLogin, login, logout }
+})
+
+/**
+ * The stored token is already gone when the request leaves, so the ended session is named
+ * in the params rather than by the Authorization header.
+ */
+function endSessionOnServer(token: string): void {
+  callFunction({ name: 'uni-id-cf', data: { action: 'logout', params: { token } } }).catch((error) =>
+    console.warn(`the server was not told of the sign-out: ${String(error)}${HERE}`),
+  )
+}
