@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -12,6 +12,8 @@ import type { IdentityResolver } from './http/identity.ts'
 
 export interface ServerParts {
   settings: ServerSettings
+  /** A logger made before the server (for services built first); one from the settings otherwise. */
+  logger?: FastifyBaseLogger
   functions: FunctionTable
   resolveIdentity: IdentityResolver
   /** Further route plugins (database, files), registered under the same error handling. */
@@ -22,11 +24,16 @@ export interface ServerParts {
 
 const HASHED_ASSET = /^\/assets\//
 
+/** Structured logs; credentials in headers never reach them. */
+export function loggerOptions(settings: Pick<ServerSettings, 'logLevel'>) {
+  return { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
+}
+
 /** Builds the HTTP server: security headers, the API, the built app. Listening is the caller's. */
 export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
   const { settings } = parts
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    ...(parts.logger ? { loggerInstance: parts.logger } : { logger: loggerOptions(settings) }),
     genReqId: () => randomUUID(),
     bodyLimit: 1024 * 1024,
     trustProxy: process.env.TRUST_PROXY === 'true',

@@ -1,34 +1,52 @@
+import path from 'node:path'
+import pino from 'pino'
 import { loadSettings } from './config.ts'
-import { buildServer } from './app.ts'
+import { buildServer, loggerOptions } from './app.ts'
 import { openDatabase, dbRoutes } from './db/index.ts'
 import { createLocalFileStore, fileRoutes } from './files/index.ts'
 import { checkVersionFunction } from './functions/check-version.ts'
 import { databaseVersionSource } from './functions/versionSource.ts'
+import { createAccounts } from './accounts/index.ts'
+import { createProviders, simulatorRoutes } from './providers/index.ts'
+import { simulatedCaptchas } from './providers/simulators/captcha-answers.ts'
 import { seedDatabase } from './seed/run.ts'
-import type { IdentityResolver } from './http/identity.ts'
-import path from 'node:path'
 
 const settings = loadSettings()
+const log = pino(loggerOptions(settings))
 const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined })
 const store = await createLocalFileStore(path.join(settings.dataDir, 'files'))
 
-// Sessions arrive with the account service; until then every caller is a visitor.
-const resolveIdentity: IdentityResolver = async () => null
+// The simulators answer on this same server; their address is known once it listens.
+let simulatorBase = ''
+const providers = createProviders({ simulated: settings.simulatedProviders, simulatorBase: () => simulatorBase, env: process.env })
+const captchas = settings.simulatedProviders ? simulatedCaptchas() : null
+const accounts = createAccounts({ db, settings, providers, log, ...(captchas ? { makeCaptcha: captchas.make } : {}) })
+const { resolveIdentity } = accounts
 
 const app = await buildServer({
   settings,
+  logger: log,
   resolveIdentity,
-  functions: { 'check-version': checkVersionFunction(databaseVersionSource(db)) },
+  functions: { ...accounts.functions, 'check-version': checkVersionFunction(databaseVersionSource(db)) },
   plugins: [
     async (scope) => {
       await scope.register(dbRoutes, { db, resolveIdentity })
     },
     (scope) => fileRoutes(scope, { store, resolveIdentity }),
+    ...(settings.simulatedProviders && captchas
+      ? [
+          async (scope: import('fastify').FastifyInstance) => {
+            await scope.register(simulatorRoutes, { prefix: '/sim', base: () => simulatorBase })
+            await scope.register(captchas.routes, { prefix: '/sim' })
+          },
+        ]
+      : []),
   ],
   health: async () => ({ database: settings.databaseUrl ? 'postgres' : 'sqlite' }),
 })
 
 await seedDatabase(db, { appId: settings.appId, log: app.log })
+await accounts.seedDemoAccount()
 
 let closing = false
 async function shutdown(signal: string) {
@@ -51,8 +69,9 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
-  const shown = address.replace('[::1]', 'localhost')
-  console.log(`Lyrovan is running at ${shown}/  (data in ${settings.dataDir}${settings.simulatedProviders ? ', simulated phone and providers' : ''})`)
+  const port = new URL(address).port
+  simulatorBase = `http://127.0.0.1:${port}/sim`
+  console.log(`Lyrovan is running at ${address}/  (data in ${settings.dataDir}${settings.simulatedProviders ? '; simulated phone and providers' : ''})`)
 } catch (error) {
   app.log.error({ err: error }, 'could not listen')
   await db.close()

@@ -11,8 +11,12 @@ import opendbFeedback from './opendb-feedback.ts'
 import opendbNewsArticles from './opendb-news-articles.ts'
 import opendbSearchLog from './opendb-search-log.ts'
 import readNewsLog from './read-news-log.ts'
+import uniIdCaptchas from './uni-id-captchas.ts'
+import uniIdDevices from './uni-id-devices.ts'
 import uniIdScores from './uni-id-scores.ts'
+import uniIdSessions from './uni-id-sessions.ts'
 import uniIdUsers from './uni-id-users.ts'
+import uniIdVerifyCodes from './uni-id-verify-codes.ts'
 
 /** Every collection the database serves. */
 export const collections: readonly CollectionSchema[] = [
@@ -30,4 +34,8 @@ export const collections: readonly CollectionSchema[] = [
   opendbCityChina,
   opendbAppVersions,
   opendbFeedback,
+  uniIdSessions,
+  uniIdVerifyCodes,
+  uniIdCaptchas,
+  uniIdDevices,
 ]

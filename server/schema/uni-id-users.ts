@@ -24,6 +24,7 @@ export default defineCollection({
     role: { type: 'array', access: 'private' },
     my_invite_code: { type: 'string', access: 'private' },
     inviter_uid: { type: 'array', access: 'private' },
+    invite_time: { type: 'number', access: 'private' },
     register_date: { type: 'number', access: 'private' },
     last_login_date: { type: 'number', access: 'private' },
     password: { type: 'string', access: 'hidden' },
@@ -33,6 +34,9 @@ export default defineCollection({
     wx_openid: { type: 'any', access: 'hidden' },
     wx_unionid: { type: 'string', access: 'hidden' },
     apple_openid: { type: 'string', access: 'hidden' },
+    // The mini-program session key decrypts the phone number the user shares; a secret.
+    wx_session_key: { type: 'string', access: 'hidden' },
+    closed_date: { type: 'number', access: 'hidden' },
     register_ip: { type: 'string', access: 'hidden' },
     last_login_ip: { type: 'string', access: 'hidden' },
   },

@@ -4,6 +4,8 @@ import { postJson } from './http.ts'
 export interface CallFunctionOptions<R = any> {
   name: string
   data?: Record<string, any>
+  /** Sends this session token instead of the stored one (sign-out names the session it ends). */
+  token?: string
   success?: (reply: { result: R }) => void
   fail?: (error: unknown) => void
   complete?: (replyOrError: unknown) => void
@@ -19,7 +21,7 @@ export async function callFunction<R = any>(options: CallFunctionOptions<R>): Pr
     throw new Error('callFunction cancelled')
   }
   try {
-    const reply = await postJson<{ result: R }>(`/functions/${encodeURIComponent(args.name)}`, args.data)
+    const reply = await postJson<{ result: R }>(`/functions/${encodeURIComponent(args.name)}`, args.data, undefined, args.token)
     notifySuccess('callFunction', reply)
     options.success?.(reply)
     options.complete?.(reply)

@@ -17,8 +17,8 @@ export class CloudError extends Error {
 }
 
 /** The session token as `SessionStore` keeps it, for the `Authorization` header; none for a visitor. */
-export function authorizationHeaders(): Record<string, string> {
-  const token = getStorageSync('uni_id_token')
+export function authorizationHeaders(explicitToken?: string): Record<string, string> {
+  const token = explicitToken ?? getStorageSync('uni_id_token')
   return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {}
 }
 
@@ -34,8 +34,13 @@ export const networkError = (timedOut: boolean) =>
   new CloudError(timedOut ? '请求超时' : '网络连接失败', 'NETWORK_ERROR', 0)
 
 /** Posts JSON to the back end with the session token; resolves the reply body or rejects a CloudError. */
-export async function postJson<T>(path: string, body: unknown, timeoutMs = networkTimeoutMs.request): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...authorizationHeaders() }
+export async function postJson<T>(
+  path: string,
+  body: unknown,
+  timeoutMs = networkTimeoutMs.request,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...authorizationHeaders(token) }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   let response: Response

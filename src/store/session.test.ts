@@ -91,7 +91,7 @@ describe('persistence and sign-out', () => {
     expect(hasLogin.value).toBe(false)
     expect(getStorageSync(TOKEN_KEY)).toBe('')
     expect(getStorageSync(TOKEN_EXPIRED_KEY)).toBe('')
-    expect(callFunction).toHaveBeenCalledWith({ name: 'uni-id-cf', data: { action: 'logout', params: { token: 'tok-1' } } })
+    expect(callFunction).toHaveBeenCalledWith({ name: 'uni-id-cf', token: 'tok-1', data: { action: 'logout', params: {} } })
     relaunch()
     expect(useSessionStore().info).toEqual({})
   })

@@ -128,12 +128,9 @@ export const useSessionStore = defineStore('user', () => {
   return { info, token, tokenExpired, hasLogin, login, logout }
 })
 
-/**
- * The stored token is already gone when the request leaves, so the ended session is named
- * in the params rather than by the Authorization header.
- */
+/** The stored token is already gone when the request leaves, so the call names it itself. */
 function endSessionOnServer(token: string): void {
-  callFunction({ name: 'uni-id-cf', data: { action: 'logout', params: { token } } }).catch((error) =>
+  callFunction({ name: 'uni-id-cf', token, data: { action: 'logout', params: {} } }).catch((error) =>
     console.warn(`the server was not told of the sign-out: ${String(error)}${HERE}`),
   )
 }

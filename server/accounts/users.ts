@@ -1,0 +1,139 @@
+import type { Database, StoredRecord } from '../db/index.ts'
+import { ApiError } from '../http/errors.ts'
+import { newInviteCode } from './invite-codes.ts'
+import type { Clock } from './policy.ts'
+
+export const USERS = 'uni-id-users'
+
+/** `status` of an account: 0 normal, 4 closed; any other value (1 is banned) keeps it from signing in. Absent counts as normal. */
+export const STATUS_NORMAL = 0
+export const STATUS_CLOSED = 4
+
+export type UserRecord = StoredRecord
+
+export function isActive(user: StoredRecord): boolean {
+  return user.status === undefined || user.status === null || user.status === STATUS_NORMAL
+}
+
+export function isDuplicate(error: unknown): boolean {
+  return error instanceof ApiError && error.code === 'DUPLICATE_VALUE'
+}
+
+/** The account as replies show it to its owner: never a credential, token, provider id or address. */
+export interface UserInfo {
+  _id: string
+  username?: string
+  nickname?: string
+  mobile?: string
+  avatar_file?: unknown
+  my_invite_code?: string
+  gender?: number
+  register_date?: number
+  last_login_date?: number
+}
+
+const SHOWN_FIELDS = ['username', 'nickname', 'mobile', 'avatar_file', 'my_invite_code', 'gender', 'register_date', 'last_login_date'] as const
+
+export function userInfo(user: UserRecord): UserInfo {
+  const info: Record<string, unknown> = { _id: user._id }
+  for (const field of SHOWN_FIELDS) if (user[field] !== undefined && user[field] !== null) info[field] = user[field]
+  return info as unknown as UserInfo
+}
+
+export interface NewUser {
+  username?: string
+  nickname?: string
+  mobile?: string
+  password?: string
+  password_salt?: string
+  avatar_file?: Record<string, unknown>
+  wx_openid?: Record<string, string>
+  wx_unionid?: string
+  apple_openid?: string
+}
+
+/** The account store: lookups by every identity an account can sign in with. */
+export class Users {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+  ) {}
+
+  byId(uid: string): Promise<UserRecord | null> {
+    return this.db.findById(USERS, uid)
+  }
+
+  byUsername(username: string): Promise<UserRecord | null> {
+    return this.db.findOne(USERS, { username })
+  }
+
+  byMobile(mobile: string): Promise<UserRecord | null> {
+    return this.db.findOne(USERS, { mobile })
+  }
+
+  /** The union id joins the app and the mini-program under one account, so it is asked first. */
+  async byWeixin(openid: string, unionid: string | undefined, kind: 'app' | 'mp'): Promise<UserRecord | null> {
+    if (unionid) {
+      const byUnion = await this.db.findOne(USERS, { wx_unionid: unionid })
+      if (byUnion) return byUnion
+    }
+    return this.db.findOne(USERS, { [`wx_openid.${kind}`]: openid })
+  }
+
+  byApple(sub: string): Promise<UserRecord | null> {
+    return this.db.findOne(USERS, { apple_openid: sub })
+  }
+
+  byInviteCode(code: string): Promise<UserRecord | null> {
+    return this.db.findOne(USERS, { my_invite_code: code })
+  }
+
+  /**
+   * Creates an account with its own invitation code and, when a valid code of another
+   * active account came with it, that inviter. Throws the database's DUPLICATE_VALUE
+   * error when the user name or number was taken meanwhile.
+   */
+  async create(fields: NewUser, options: { ip: string; inviteCode: string | null }): Promise<UserRecord> {
+    const now = this.clock()
+    const record: Record<string, unknown> = {
+      ...fields,
+      status: STATUS_NORMAL,
+      my_invite_code: await this.freshInviteCode(),
+      register_date: now,
+      register_ip: options.ip,
+    }
+    if (fields.mobile) record.mobile_confirmed = 1
+    const inviter = options.inviteCode ? await this.byInviteCode(options.inviteCode) : null
+    if (inviter && isActive(inviter)) {
+      record.inviter_uid = [inviter._id]
+      record.invite_time = now
+    }
+    const id = await this.db.insert(USERS, record)
+    return (await this.byId(id))!
+  }
+
+  async update(uid: string, patch: Record<string, unknown>): Promise<void> {
+    await this.db.updateById(USERS, uid, patch)
+  }
+
+  async recordSignIn(uid: string, ip: string): Promise<void> {
+    await this.db.updateById(USERS, uid, { last_login_date: this.clock(), last_login_ip: ip })
+  }
+
+  /** An account made before invitation codes existed gets one when it first asks. */
+  async ensureInviteCode(user: UserRecord): Promise<string> {
+    if (typeof user.my_invite_code === 'string' && user.my_invite_code) return user.my_invite_code
+    const code = await this.freshInviteCode()
+    await this.update(user._id, { my_invite_code: code })
+    return code
+  }
+
+  private async freshInviteCode(): Promise<string> {
+    // 31^8 codes make a clash rare; checking keeps a clash from giving two accounts one code.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const code = newInviteCode()
+      if ((await this.db.count(USERS, { my_invite_code: code })) === 0) return code
+    }
+    throw new Error('no unused invitation code found')
+  }
+}

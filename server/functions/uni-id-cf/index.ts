@@ -1,0 +1,97 @@
+import { parseDeviceInfo } from '../../accounts/devices.ts'
+import { incomingInviteCode } from '../../accounts/invite-codes.ts'
+import { CODE, Refusal, isRecord } from '../../accounts/refusals.ts'
+import type { AccountServices } from '../../accounts/services.ts'
+import type { SessionCheck } from '../../accounts/sessions.ts'
+import { ProviderError } from '../../providers/types.ts'
+import type { CloudFunction } from '../registry.ts'
+import { closeAccount, getUserInviteCode, logout, renewDeviceTokenExpiredxpired } from './actions/account.ts'
+import { bindMobileByMpWeixin, bindMobileBySms, bindMobileByUniverify, refreshSessionKey } from './actions/mobile-binding.ts'
+import { createCaptcha, login, register, resetPwdBySmsCode } from './actions/password.ts'
+import { loginByApple, loginByQq, loginBySinaweibo, loginByUniverify, loginByWeixin, loginByXiaomi } from './actions/providers.ts'
+import { loginBySms, sendSmsCode } from './actions/sms.ts'
+import type { Action, ActionContext, Reply } from './context.ts'
+import { providerRefusal, refusalReply, sessionRefusal } from './reply.ts'
+
+/** Every action of the account function, by the name the app calls it. */
+export const ACTIONS: Readonly<Record<string, Action>> = {
+  login,
+  createCaptcha,
+  register,
+  resetPwdBySmsCode,
+  sendSmsCode,
+  loginBySms,
+  loginByWeixin,
+  loginByApple,
+  loginByUniverify,
+  loginByQq,
+  loginByXiaomi,
+  loginBySinaweibo,
+  bindMobileBySms,
+  bindMobileByUniverify,
+  bindMobileByMpWeixin,
+  refreshSessionKey,
+  getUserInviteCode,
+  closeAccount,
+  // Spelled as the app calls it.
+  renewDeviceTokenExpiredxpired,
+  logout,
+}
+
+/**
+ * The account function: `{ action, params }` in, a result with `code`, `msg`, `errCode`
+ * and `errMsg` out. Refusals (session problems included) are answered in the result; only
+ * faults become HTTP errors. A caller whose token nears its end gets a renewed one.
+ */
+export function createUniIdCf(services: AccountServices): CloudFunction {
+  return async (data, { request }) => {
+    const name = typeof data.action === 'string' ? data.action : ''
+    const log = services.log.child({ reqId: request.id, action: name.slice(0, 64) })
+    const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined
+    if (!action) {
+      log.info('unknown account action')
+      return refusalReply(new Refusal(CODE.unknownAction, 'uni-id-action-not-found', '不支持的操作'))
+    }
+    const params = isRecord(data.params) ? data.params : {}
+    const caller = (): Promise<SessionCheck> => services.sessions.checkRequest(request)
+    const context: ActionContext = {
+      params,
+      ip: request.ip,
+      // The app's call hook puts these beside `action`; other clients may send them in `params`.
+      deviceInfo: parseDeviceInfo(data.deviceInfo ?? params.deviceInfo),
+      inviteCode: incomingInviteCode(data.inviteCode ?? params.inviteCode),
+      log,
+      services,
+      caller,
+      async session() {
+        const result = await caller()
+        if (!result.ok) throw sessionRefusal(result.problem)
+        return result.session
+      },
+    }
+
+    let reply: Reply
+    try {
+      reply = await action(context)
+    } catch (error) {
+      if (error instanceof ProviderError) {
+        log.warn({ provider: error.code, reason: error.message }, 'provider refused')
+        reply = refusalReply(providerRefusal(error))
+      } else if (error instanceof Refusal) {
+        log.info({ code: error.code, errCode: error.errCode }, 'account request refused')
+        reply = refusalReply(error)
+      } else {
+        throw error
+      }
+    }
+    if (reply.token === undefined) {
+      const current = await caller()
+      const renewed = current.ok ? await services.sessions.renewIfDue(current.session) : null
+      if (renewed) {
+        log.info({ uid: current.ok ? current.session.uid : undefined }, 'token renewed')
+        return { ...reply, token: renewed.token, tokenExpired: renewed.tokenExpired }
+      }
+    }
+    return reply
+  }
+}
