@@ -17,14 +17,7 @@ export type CommandPart = DbFieldCondition | RegExp | Record<string, unknown>
  * `and`/`or` combine a field's conditions, or whole where records when used at the top.
  */
 export interface DbCommandBuilder extends QueryCommand<DbFieldCommand> {
-  eq(value: unknown): DbFieldCommand
-  neq(value: unknown): DbFieldCommand
-  gt(value: unknown): DbFieldCommand
-  gte(value: unknown): DbFieldCommand
-  lt(value: unknown): DbFieldCommand
-  lte(value: unknown): DbFieldCommand
-  in(values: readonly unknown[]): DbFieldCommand
-  nin(values: readonly unknown[]): DbFieldCommand
+  // `and`/`or` also take whole where records, not only field conditions.
   and(conditions: readonly CommandPart[]): DbFieldCommand
   or(conditions: readonly CommandPart[]): DbFieldCommand
 }
