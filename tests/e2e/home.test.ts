@@ -60,6 +60,8 @@ describe('home page', () => {
     const popup = page.locator('.home__popup')
     await popup.waitFor({ state: 'visible' })
     for (const caption of ['图文', '视频', '社区']) await popup.getByText(caption).waitFor()
+    await page.waitForTimeout(350)
+    await page.screenshot({ path: shotPath('publish-popup') })
     await page.evaluate(() => {
       const w = window as unknown as { popupOpenWhenPageAppeared?: boolean }
       const before = document.querySelectorAll('.lv-page').length
