@@ -7,6 +7,11 @@ type Loader = () => Promise<{ default: Component }>
 const loaders: Record<string, Loader> = {
   'pages/list/list': () => import('./list/list.vue'),
   'pages/grid/grid': () => import('./grid/grid.vue'),
+  'pages/ucenter/login-page/index/index': () => import('./ucenter/login-page/index/index.vue'),
+  'pages/ucenter/login-page/pwd-login/pwd-login': () => import('./ucenter/login-page/pwd-login/pwd-login.vue'),
+  'pages/ucenter/login-page/phone-code/phone-code': () => import('./ucenter/login-page/phone-code/phone-code.vue'),
+  'pages/ucenter/login-page/register/register': () => import('./ucenter/login-page/register/register.vue'),
+  'pages/ucenter/login-page/pwd-retrieve/pwd-retrieve': () => import('./ucenter/login-page/pwd-retrieve/pwd-retrieve.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */

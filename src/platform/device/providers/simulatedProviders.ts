@@ -1,0 +1,167 @@
+/**
+ * The simulated phone's sign-in providers. WeChat and Apple answer at once, as the settings
+ * say, with credentials from the server's simulators; one-tap opens the carrier-style page
+ * over the app and answers when the user taps on it.
+ */
+import type { SimulatedDeviceConfig } from '../simulated'
+import { getSystemInfoSync } from '../index'
+import { maskNumber, openOneTapView } from './oneTapView'
+import { providerSettings, type ProviderSettings } from './settings'
+import { appleIdentity, univerifyToken, weixinCode } from './simulators'
+import { showSimulatedNotice } from './simulatedNotice'
+import type { LoginOptions, LoginResult, ProviderFailure, ProviderUserInfo, UniverifyButtonsListener, UniverifyStyle } from './types'
+
+/** One-tap failures with the carrier SDK's codes. */
+export function oneTapFailure(code: number | string, reason: string, errorData?: string): ProviderFailure {
+  const failure: ProviderFailure = { code, errCode: code, errMsg: `login:fail ${reason}` }
+  if (errorData) {
+    failure.error_data = errorData
+    failure.metadata = { error_data: errorData }
+  }
+  return failure
+}
+
+const notOffered = (provider: string): ProviderFailure => ({ errMsg: `login:fail 此手机未提供 ${provider} 登录服务`, code: -1 })
+
+/** The codes each SDK reports for a cancel and for a refusal. */
+const REFUSALS = {
+  weixin: { cancel: { code: -2, reason: '用户取消' }, fail: { code: -4, reason: '用户拒绝授权' } },
+  apple: { cancel: { code: 1001, reason: '用户取消' }, fail: { code: 1000, reason: '授权失败' } },
+} as const
+
+export const EMPTY_UNIVERIFY_STYLE: UniverifyStyle = {
+  fullScreen: true,
+  backgroundColor: '#ffffff',
+  buttons: { iconWidth: '45px', list: [] },
+  privacyTerms: { defaultCheckBoxState: false, textColor: '#BBBBBB', termsColor: '#5496E3', prefix: '', suffix: '', privacyItems: [] },
+}
+
+interface AppleGrant {
+  user: string
+  email?: string
+  identityToken: string
+  authorizationCode: string
+}
+
+function randomCode(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12))
+  return 'sim-' + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export interface SimulatedProviders {
+  hasUniverifyManager(): boolean
+  login(options: LoginOptions): Promise<LoginResult>
+  getUserInfo(options: { provider: string }): Promise<ProviderUserInfo>
+}
+
+export function createSimulatedProviders(
+  config: Readonly<SimulatedDeviceConfig>,
+  buttonListeners: ReadonlySet<UniverifyButtonsListener>,
+): SimulatedProviders {
+  const settings: ProviderSettings = providerSettings(config)
+  const offered = (provider: string) => config.providers.includes(provider)
+  let lastApple: AppleGrant | null = null
+
+  function refuse(provider: 'weixin' | 'apple', answer: 'cancel' | 'fail'): never {
+    const { code, reason } = REFUSALS[provider][answer]
+    throw { errMsg: `login:fail ${reason}`, code, errCode: code } satisfies ProviderFailure
+  }
+
+  async function weixin(): Promise<LoginResult> {
+    const answer = settings.authorize.weixin
+    if (answer !== 'success') refuse('weixin', answer)
+    const { code } = await weixinCode(settings.weixinAccount, settings.weixinNickname)
+    showSimulatedNotice('模拟手机：微信已授权')
+    return { provider: 'weixin', code, authResult: { code }, errMsg: 'login:ok' }
+  }
+
+  async function apple(): Promise<LoginResult> {
+    const answer = settings.authorize.apple
+    if (answer !== 'success') refuse('apple', answer)
+    const identity = await appleIdentity(settings.appleAccount, settings.appleEmail)
+    const grant: AppleGrant = { user: identity.user, identityToken: identity.identityToken, authorizationCode: randomCode(), email: identity.email }
+    lastApple = grant
+    showSimulatedNotice('模拟手机：Apple ID 已授权')
+    const appleInfo = { user: grant.user, email: grant.email ?? '', fullName: {}, identityToken: grant.identityToken, authorizationCode: grant.authorizationCode, realUserStatus: 1 }
+    return {
+      provider: 'apple',
+      authResult: { access_token: '', openid: grant.user, identityToken: grant.identityToken, authorizationCode: grant.authorizationCode },
+      appleInfo,
+      errMsg: 'login:ok',
+    }
+  }
+
+  function univerify(style: UniverifyStyle): Promise<LoginResult> {
+    const answer = settings.authorize.univerify
+    if (answer === 'cancel') return Promise.reject(oneTapFailure(30003, '用户取消'))
+    if (answer === 'other') return Promise.reject(oneTapFailure(30002, '用户点击了其他登录方式'))
+    return new Promise<LoginResult>((resolve, reject) => {
+      const view = openOneTapView({
+        style,
+        maskedNumber: maskNumber(settings.univerifyNumber),
+        appName: getSystemInfoSync().appName,
+        onLogin: async () => {
+          view.setBusy(true)
+          if (answer === 'fail') {
+            view.close()
+            reject(oneTapFailure(30006, '一键登录失败', '模拟运营商未能验证本机号码'))
+            return
+          }
+          try {
+            const { access_token, openid } = await univerifyToken(settings.univerifyNumber)
+            // The page stays up, busy, until the app has signed in and closes it.
+            resolve({ provider: 'univerify', authResult: { access_token, openid }, errMsg: 'login:ok' })
+          } catch (error) {
+            view.close()
+            reject(error)
+          }
+        },
+        onButton: (index) => {
+          const item = style.buttons.list[index]
+          if (!item) return
+          if (settings.univerifyManager && buttonListeners.size > 0) {
+            for (const listener of [...buttonListeners]) listener({ provider: item.provider, index })
+            return
+          }
+          view.close()
+          reject({ ...oneTapFailure('30008', '用户点击了自定义按钮'), provider: item.provider, index })
+        },
+        onClose: () => {
+          view.close()
+          reject(oneTapFailure(30003, '用户取消'))
+        },
+      })
+    })
+  }
+
+  return {
+    hasUniverifyManager: () => offered('univerify') && settings.univerifyManager,
+
+    async login(options) {
+      if (!offered(options.provider)) throw notOffered(options.provider)
+      switch (options.provider) {
+        case 'weixin':
+          return weixin()
+        case 'apple':
+          return apple()
+        case 'univerify':
+          return univerify(options.univerifyStyle ?? EMPTY_UNIVERIFY_STYLE)
+        default:
+          throw notOffered(options.provider)
+      }
+    },
+
+    async getUserInfo({ provider }) {
+      if (!offered(provider)) throw { errMsg: `getUserInfo:fail 此手机未提供 ${provider} 登录服务` }
+      if (provider === 'apple') {
+        if (!lastApple) throw { errMsg: 'getUserInfo:fail 尚未通过Apple授权' }
+        const { user, email, identityToken, authorizationCode } = lastApple
+        return { errMsg: 'getUserInfo:ok', userInfo: { openId: user, fullName: {}, email: email ?? '', identityToken, authorizationCode, realUserStatus: 1 } }
+      }
+      if (provider === 'weixin') {
+        return { errMsg: 'getUserInfo:ok', userInfo: { nickName: settings.weixinNickname ?? '', avatarUrl: '' } }
+      }
+      throw { errMsg: `getUserInfo:fail ${provider} 不提供用户资料` }
+    },
+  }
+}

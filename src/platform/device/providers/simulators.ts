@@ -1,0 +1,39 @@
+/**
+ * Where the simulated phone gets its credentials: the server's simulators of WeChat, Apple and
+ * the carrier's one-tap service, on the same origin. They answer only while the server runs
+ * with simulated providers; otherwise the phone's sign-ins fail as a phone without the
+ * service would.
+ */
+import type { ProviderFailure } from './types'
+
+const SIMULATOR_BASE = '/sim'
+
+async function post<T>(path: string, body: Record<string, unknown>, what: string): Promise<T> {
+  let response: Response
+  try {
+    response = await fetch(SIMULATOR_BASE + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    throw { errMsg: `login:fail ${what} 网络不可用`, code: -1 } satisfies ProviderFailure
+  }
+  const answer = (await response.json().catch(() => null)) as T | null
+  if (!response.ok || !answer) {
+    throw { errMsg: `login:fail ${what} 暂不可用（${response.status}）`, code: -1 } satisfies ProviderFailure
+  }
+  return answer
+}
+
+export function weixinCode(account: string, nickname?: string): Promise<{ code: string }> {
+  return post('/weixin/authorize', nickname ? { account, nickname } : { account }, '微信')
+}
+
+export function appleIdentity(account: string, email?: string): Promise<{ identityToken: string; user: string; email?: string }> {
+  return post('/apple/authorize', email ? { account, email } : { account }, 'Apple')
+}
+
+export function univerifyToken(phoneNumber: string): Promise<{ access_token: string; openid: string }> {
+  return post('/univerify/authorize', { phoneNumber }, '一键登录')
+}
