@@ -123,7 +123,8 @@ export class PageStack {
   }
 
   async redirectTo(args: OpenArgs): Promise<NavigationResult> {
-    const page = await this.createPage('redirectTo', args)
+    // A replacement or a restart appears in place unless the caller asks for an animation.
+    const page = await this.createPage('redirectTo', { ...args, animationType: args.animationType ?? 'none' })
     const current = this.pages.pop()
     if (current) {
       if (current.record.isTab) this.hide(current)
@@ -143,7 +144,10 @@ export class PageStack {
     for (const page of [...this.pages].reverse()) this.unload(page)
     for (const tab of [...this.tabs.values()]) this.unload(tab)
     this.pages.splice(0)
-    const page = this.instantiate(record, record.isTab ? {} : target.query, record.isTab ? '/' + record.path : target.fullPath, component, args)
+    const page = this.instantiate(record, record.isTab ? {} : target.query, record.isTab ? '/' + record.path : target.fullPath, component, {
+      ...args,
+      animationType: args.animationType ?? 'none',
+    })
     if (record.isTab) this.tabs.set(record.path, page)
     this.pages.push(page)
     if (depth > 1) this.deps.history?.back(depth - 1)
