@@ -2,6 +2,9 @@ import { getDeviceInfo, getOAID, getPushClientId, getSystemInfoSync, getVendor }
 import { getStorageSync } from '../../platform/storage.ts'
 import { showModal } from '../../platform/ui/index.ts'
 
+/** Where this module's log lines come from. */
+const HERE = ' at src/common/appInit/deviceInfo.ts'
+
 /** Sent with every sign-in and registration; fields in this order, each "" until known. */
 export interface DeviceInfoRecord {
   uuid: string
@@ -36,7 +39,7 @@ export async function collectDeviceInfo(): Promise<DeviceInfoRecord> {
     try {
       record.oaid = await getOAID()
     } catch (error) {
-      console.error('getOAID failed: ' + JSON.stringify(error))
+      console.error('getOAID failed: ' + JSON.stringify(error) + HERE)
     }
   }
   try {

@@ -8,6 +8,9 @@ import { checkVersion } from './version.ts'
 import { setDebug } from './debug.ts'
 import { registeredInstallers } from './installPoints.ts'
 
+/** Where this module's log lines come from. */
+const HERE = ' at src/common/appInit/index.ts'
+
 /** Delay before the configuration reaches the pages, as on the phone build. */
 export const CONFIG_PUBLISH_DELAY_MS = 1
 
@@ -21,12 +24,12 @@ export async function appInit(): Promise<void> {
     pruned = pruneLoginMethods(configured, providers)
     if (pruned.includes('univerify')) {
       preLogin('univerify').then(
-        (res) => console.log('univerify preLogin succeeded', res),
-        (error) => console.log('univerify preLogin failed', error),
+        (res) => console.log('univerify preLogin succeeded ' + JSON.stringify(res ?? null) + HERE),
+        (error) => console.log('univerify preLogin failed ' + JSON.stringify(error) + HERE),
       )
     }
   } catch (error) {
-    console.error('获取服务供应商失败：' + JSON.stringify(error))
+    console.error('获取服务供应商失败：' + JSON.stringify(error) + HERE)
     pruned = methodsWithoutProviders(configured)
   }
   config.router.login = pruned
