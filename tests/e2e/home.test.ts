@@ -32,7 +32,7 @@ describe('home page', () => {
     assert.equal(await home.locator('.banner__item img').count(), 5, 'three pictures and the two copies that make the wrap seamless')
     assert.equal(await home.locator('.bands__row').count(), 3)
     assert.equal(await home.locator('.teacher').count(), 6)
-    const tabs = await page.locator('.lv-tabbar [role="tab"]').allTextContents()
+    const tabs = await page.locator('.lv-tabbar .lv-tabbar__item').allTextContents()
     assert.deepEqual(tabs.map((t) => t.trim()), ['主页', '附近', '匠人', '我'])
     assert.equal(await page.title(), 'Lyrovan')
     await page.screenshot({ path: shotPath('home') })
@@ -121,9 +121,9 @@ describe('home page', () => {
       el.scrollTop = 400
       el.dataset.marker = 'kept'
     })
-    await page.getByRole('tab', { name: '我' }).tap()
+    await page.getByRole('button', { name: '我', exact: true }).tap()
     await page.waitForFunction(() => document.querySelector('[data-route="pages/ucenter/ucenter"]')?.getAttribute('aria-hidden') === 'false')
-    await page.getByRole('tab', { name: '主页' }).tap()
+    await page.getByRole('button', { name: '主页', exact: true }).tap()
     await page.waitForFunction(() => document.querySelector('[data-route="pages/list/list"]')?.getAttribute('aria-hidden') === 'false')
     assert.deepEqual(await home.evaluate((el) => ({ top: el.scrollTop, marker: el.dataset.marker })), { top: 400, marker: 'kept' })
     assert.equal(await page.locator('[data-route="pages/ucenter/ucenter"]').count(), 1, 'the me tab stays mounted, hidden')
