@@ -1,20 +1,9 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, startServer, type DeviceSettings, type TestServer } from './harness.ts'
+import { openApp, phoneContext, type DeviceSettings, serverAndBrowser } from './harness.ts'
 
-let server: TestServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = serverAndBrowser()
 
 /** The tab bar's two text colours are fixed by the design; they are the one known contrast gap. */
 const isTabBarContrast = (v: { id: string; nodes: { html: string }[] }) =>
@@ -30,8 +19,8 @@ describe('accessibility', () => {
   ]
   for (const [name, hash, device] of pages) {
     it(`${name} has no accessibility violations`, async () => {
-      const context = await phoneContext(browser, device)
-      const page = await openApp(context, server.url, hash)
+      const context = await phoneContext(env.browser, device)
+      const page = await openApp(context, env.server.url, hash)
       await page.waitForTimeout(1000)
       const { violations } = await new AxeBuilder({ page }).analyze()
       const found = violations.filter((v) => !isTabBarContrast(v)).map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -107,4 +108,31 @@ export async function topRoute(page: Page): Promise<string> {
 
 export function shotPath(name: string): string {
   return path.join(root, 'test-results', `${name}.png`)
+}
+
+/**
+ * One real server and one browser for a test file: started before its tests, stopped after.
+ * Read `env.server` and `env.browser` inside the tests.
+ */
+export function serverAndBrowser(): { readonly server: TestServer; readonly browser: Browser } {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not started yet')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet')
+      return browser
+    },
+  }
 }

@@ -1,25 +1,16 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, shotPath, startServer, topRoute, type TestServer } from './harness.ts'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, phoneContext, shotPath, topRoute, serverAndBrowser } from './harness.ts'
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = serverAndBrowser()
 
 async function fresh(hash = ''): Promise<Page> {
   context?.close().catch(() => undefined)
-  context = await phoneContext(browser, { kind: 'web' })
-  return openApp(context, server.url, hash)
+  context = await phoneContext(env.browser, { kind: 'web' })
+  return openApp(context, env.server.url, hash)
 }
 
 describe('home page', () => {
@@ -74,7 +65,7 @@ describe('home page', () => {
       }).observe(document.body, { childList: true, subtree: true })
     })
     await popup.getByText('图文').tap()
-    // A visitor is sent to sign in first; the browser has no sign-in services, so that is the password page.
+    // A visitor is sent to sign in first; the env.browser has no sign-in services, so that is the password page.
     await page.getByText('请先登录').waitFor()
     await page.waitForSelector('[data-route="pages/ucenter/login-page/pwd-login/pwd-login"]')
     assert.equal(await page.evaluate(() => (window as unknown as { popupOpenWhenPageAppeared?: boolean }).popupOpenWhenPageAppeared), false)
@@ -129,10 +120,10 @@ describe('home page', () => {
     assert.equal(await page.locator('[data-route="pages/ucenter/ucenter"]').count(), 1, 'the me tab stays mounted, hidden')
   })
 
-  it('opens a page from its address directly, and the browser back button goes back one page', async () => {
+  it('opens a page from its address directly, and the env.browser back button goes back one page', async () => {
     const page = await fresh('#/pages/grid/grid')
     assert.equal(await topRoute(page), 'pages/grid/grid')
-    await page.goto(`${server.url}/#/pages/list/list`)
+    await page.goto(`${env.server.url}/#/pages/list/list`)
     await page.waitForSelector('[data-route="pages/list/list"]')
     await page.getByRole('button', { name: '入驻' }).tap()
     await page.waitForFunction(() => location.hash === '#/pages/grid/grid')

@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, shotPath, startServer, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, phoneContext, shotPath, topRoute, type DeviceSettings, serverAndBrowser } from './harness.ts'
 import {
   ROUTES,
   accountWithMobile,
@@ -24,32 +24,23 @@ import {
   watchTopPages,
 } from './signin-helpers.ts'
 
-let server: TestServer
-let browser: Browser
 const contexts: BrowserContext[] = []
 
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = serverAndBrowser()
 
 const WEB: DeviceSettings = { kind: 'web' }
 const PHONE: DeviceSettings = { kind: 'simulated', providers: ['weixin', 'univerify'] }
 /**
- * A phone with neither WeChat nor one-tap prefers the password page as a browser does, and it
- * has a push client id: a browser has none, and says so in a modal at every sign-in.
+ * A phone with neither WeChat nor one-tap prefers the password page as a env.browser does, and it
+ * has a push client id: a env.browser has none, and says so in a modal at every sign-in.
  */
 const PLAIN_PHONE: DeviceSettings = { kind: 'simulated', providers: [] }
 
 async function launch(device: DeviceSettings, hash = ''): Promise<{ page: Page; context: BrowserContext }> {
   for (const old of contexts.splice(0)) await old.close().catch(() => undefined)
-  const context = await phoneContext(browser, device)
+  const context = await phoneContext(env.browser, device)
   contexts.push(context)
-  const page = await openApp(context, server.url, hash)
+  const page = await openApp(context, env.server.url, hash)
   // The start-up routine publishes the configuration and installs the guard just after launch.
   await page.waitForTimeout(300)
   return { page, context }
@@ -80,7 +71,7 @@ async function signedInAndLetThrough(page: Page, from: string): Promise<void> {
 }
 
 describe('where a visitor is sent', () => {
-  it('a browser without providers gets the password page', async () => {
+  it('a env.browser without providers gets the password page', async () => {
     const { page } = await launch(WEB)
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
@@ -125,7 +116,7 @@ describe('signing in by each method', () => {
   })
 
   it('signs in with the password', async () => {
-    const account = await registerAccount(server)
+    const account = await registerAccount(env.server)
     const { page } = await launch(PLAIN_PHONE)
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
@@ -162,7 +153,7 @@ describe('signing in by each method', () => {
     await codeButton.tap()
     const codePage = await waitForTop(page, ROUTES.smsCode)
     await codePage.getByText(`验证码已通过短信发送至${mobile}。`).waitFor()
-    const code = await nextSmsCode(server, mobile, 'login')
+    const code = await nextSmsCode(env.server, mobile, 'login')
     const submit = codePage.getByRole('button', { name: '登录', exact: true })
     await codePage.getByPlaceholder('请输入6位验证码').fill(code.slice(0, 5))
     assert.equal(await submit.isDisabled(), true)
@@ -207,7 +198,7 @@ describe('signing in by each method', () => {
     await signedInAndLetThrough(page, ROUTES.entry)
     await oneTap.waitFor({ state: 'hidden' })
     assert.equal(calls[0].action, 'loginByUniverify')
-    const reply = await callAccount(server, 'sendSmsCode', { mobile: number, scene: 'reset-pwd' })
+    const reply = await callAccount(env.server, 'sendSmsCode', { mobile: number, scene: 'reset-pwd' })
     assert.equal(reply.code, 0, 'the one-tap number now has an account')
   })
 
@@ -286,8 +277,8 @@ describe('Apple, from a shared address of the entry page', () => {
 })
 
 describe('the captcha after failed passwords', () => {
-  it('asks for a captcha once the server demands it, then signs in with it', async () => {
-    const account = await registerAccount(server)
+  it('asks for a captcha once the env.server demands it, then signs in with it', async () => {
+    const account = await registerAccount(env.server)
     const { page } = await launch(PLAIN_PHONE)
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
@@ -313,7 +304,7 @@ describe('the captcha after failed passwords', () => {
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await page.screenshot({ path: shotPath('signin-password-captcha') })
 
-    const text = await latestCaptchaText(server)
+    const text = await latestCaptchaText(env.server)
     assert.ok(text, 'the simulators tell tests the captcha’s answer')
     await layer.getByPlaceholder('请输入密码').fill(account.password)
     await captchaField.fill(text)
@@ -377,7 +368,7 @@ describe('the agreement not ticked', () => {
 
 describe('password reset', () => {
   it('from the forgotten-password link: a phone number is locked and gets its code at once; the new password then signs in', async () => {
-    const { mobile } = await accountWithMobile(server)
+    const { mobile } = await accountWithMobile(env.server)
     const { page } = await launch(PLAIN_PHONE)
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
@@ -395,14 +386,14 @@ describe('password reset', () => {
     await page.goBack()
     await waitForTop(page, ROUTES.password)
 
-    const before = (await outbox(server, mobile)).length
+    const before = (await outbox(env.server, mobile)).length
     await layer.getByPlaceholder('请输入手机号码或用户名').fill(mobile)
     await layer.getByRole('button', { name: '忘记密码' }).tap()
     reset = await waitForTop(page, ROUTES.reset)
     const phone = reset.locator('input[name="phone"]')
     assert.equal(await phone.inputValue(), mobile)
     assert.notEqual(await phone.getAttribute('readonly'), null, 'the number is locked')
-    const code = await nextSmsCode(server, mobile, 'reset-pwd', before)
+    const code = await nextSmsCode(env.server, mobile, 'reset-pwd', before)
     await reset.locator('input[name="code"]').fill(code)
     await reset.locator('input[name="pwd"]').fill('brand-new-1')
     await reset.locator('input[name="pwd2"]').fill('brand-new-1')
@@ -423,7 +414,7 @@ describe('password reset', () => {
 
 describe('around every account call', () => {
   it('sends the inviter’s code from the clipboard with a registration; the new account has its inviter', async () => {
-    const inviter = await registerAccount(server)
+    const inviter = await registerAccount(env.server)
     const code = String(inviter.userInfo?.my_invite_code ?? '')
     assert.ok(code, 'the inviter has a code')
     const { page } = await launch({ kind: 'simulated', providers: [], clipboard: 'uniInvitationCode:' + code })
@@ -439,7 +430,7 @@ describe('around every account call', () => {
     await toast(page, '登录成功').waitFor()
     assert.equal(calls[0].data.inviteCode, code)
     const { token } = await storedToken(page)
-    const response = await fetch(`${server.url}/api/db`, {
+    const response = await fetch(`${env.server.url}/api/db`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ collection: 'uni-id-users', action: 'get', where: '_id == $env.uid', field: 'inviter_uid' }),
@@ -482,7 +473,7 @@ describe('around every account call', () => {
   })
 
   it('offline: explains the failure, and runs the sign-in once more when the network is back', async () => {
-    const account = await registerAccount(server)
+    const account = await registerAccount(env.server)
     const { page, context } = await launch(PLAIN_PHONE)
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
