@@ -4,9 +4,10 @@
  * account action a provider signs in with. Pure, so the rules can be tested alone.
  */
 import type { QuickLoginKey } from '../../locale/index.ts'
+import { SIGN_IN_ENTRY } from '../../common/appInit/guard.ts'
 import { methodIcon } from './methodIcons.ts'
 
-export const ENTRY_PAGE = '/pages/ucenter/login-page/index/index'
+export const ENTRY_PAGE = SIGN_IN_ENTRY
 
 export interface LoginMethodEntry {
   id: string
