@@ -17,7 +17,12 @@ const stripRemoteFonts = {
 export default defineConfig({
   plugins: [vue()],
   css: { postcss: { plugins: [stripRemoteFonts] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 2048,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DbRequest } from '../../src/cloud/protocol.ts'
+import type { DbRequest } from '../../contract/db.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Database, Identity } from './service.ts'
 import { engineCases, type OpenedDatabase } from './testing/engines.ts'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { DbRecord, DbRequest, DbWhereRecord } from '../../src/cloud/protocol.ts'
+import type { DbRecord, DbRequest, DbWhereRecord } from '../../contract/db.ts'
 import { collections } from '../schema/index.ts'
 import { defineCollection } from './schema.ts'
 import type { Database, Identity } from './service.ts'

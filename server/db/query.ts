@@ -1,4 +1,4 @@
-import type { DbOrder, DbRequest } from '../../src/cloud/protocol.ts'
+import type { DbOrder, DbRequest } from '../../contract/db.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import { checkClientPath, checkSegments, notReadable, unknownField } from './access.ts'
 import type { Catalog, Collection, ForeignKey } from './catalog.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { DbRequest, DbResponse } from '../../src/cloud/protocol.ts'
+import type { DbRequest, DbResponse } from '../../contract/db.ts'
 import { ApiError, badRequest } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import { MAX_CONDITION_LENGTH } from './conditions/parser.ts'

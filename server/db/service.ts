@@ -1,4 +1,4 @@
-import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../src/cloud/protocol.ts'
+import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../contract/db.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import { checkValues, type WriteMode } from './access.ts'
 import type { Catalog, Collection } from './catalog.ts'

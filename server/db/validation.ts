@@ -1,4 +1,4 @@
-import { fieldRulesFor, validateValues } from '../../src/rules/index.ts'
+import { fieldRulesFor, validateValues } from '../../contract/rules/index.ts'
 import { badRequest } from '../http/errors.ts'
 
 /**

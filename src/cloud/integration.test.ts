@@ -10,7 +10,7 @@ import { loadSettings } from '../../server/config.ts'
 import { openDatabase, dbRoutes, type Database } from '../../server/db/index.ts'
 import { seedDatabase } from '../../server/seed/run.ts'
 import { cloud, CloudError, createTreeSource } from './index.ts'
-import { filterToWhere } from '../rules/index.ts'
+import { filterToWhere } from '@contract/rules/index.ts'
 
 let dir: string
 let app: FastifyInstance

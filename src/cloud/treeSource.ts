@@ -1,5 +1,5 @@
 import { database, type Database } from './database/index.ts'
-import type { DbRecord } from './protocol.ts'
+import type { DbRecord } from '@contract/db.ts'
 
 /** One choice of a cascading picker. */
 export interface TreeNode {

@@ -1,6 +1,6 @@
 import { getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { database, type Database } from './database/index.ts'
-import type { DbRecord } from './protocol.ts'
+import type { DbRecord } from '@contract/db.ts'
 import { whereOnWire } from './database/serialise.ts'
 import { buildViewQuery, type ViewQuerySettings } from './viewQuery.ts'
 

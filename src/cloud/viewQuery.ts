@@ -1,5 +1,5 @@
 import type { Database, Query, WhereInput } from './database/index.ts'
-import type { DbOrder } from './protocol.ts'
+import type { DbOrder } from '@contract/db.ts'
 
 /** What a data-bound view asks for, before paging. */
 export interface ViewQuerySettings {

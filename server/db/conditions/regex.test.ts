@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { literalPattern } from '../../../src/rules/index.ts'
+import { literalPattern } from '../../../contract/rules/index.ts'
 import { MAX_PATTERN_LENGTH, toSafeRegex } from './regex.ts'
 
 describe('safe patterns', () => {

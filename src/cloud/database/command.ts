@@ -1,5 +1,5 @@
-import type { DbFieldCommand, DbFieldCondition, DbScalar } from '../protocol.ts'
-import type { QueryCommand } from '../../rules/types.ts'
+import type { DbFieldCommand, DbFieldCondition, DbScalar } from '@contract/db.ts'
+import type { QueryCommand } from '@contract/rules/types.ts'
 
 /** Dates travel as milliseconds since the epoch, the form every stored time has. */
 export function toScalar(value: unknown): DbScalar {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
-import { filterToWhere } from '../../rules/filterToWhere.ts'
+import { filterToWhere } from '@contract/rules/filterToWhere.ts'
 import { stubFetch, type SeenRequest } from '../testing/fakeFetch.ts'
 import { database, type Database } from './index.ts'
 

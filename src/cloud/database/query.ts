@@ -8,7 +8,7 @@ import type {
   DbRequest,
   DbResponse,
   DbUpdateResult,
-} from '../protocol.ts'
+} from '@contract/db.ts'
 import { whereOnWire, type WhereInput } from './serialise.ts'
 
 /** Sends a finished request; replaced in tests by a fake. */

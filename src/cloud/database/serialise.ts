@@ -1,4 +1,4 @@
-import type { DbRegex, DbWhereRecord, JsonValue } from '../protocol.ts'
+import type { DbRegex, DbWhereRecord, JsonValue } from '@contract/db.ts'
 
 /** What pages may pass to `where` as a record: wire conditions, RegExps and Dates anywhere inside. */
 export type WhereInput = Record<string, unknown>

@@ -1,5 +1,5 @@
 import { postJson } from '../http.ts'
-import type { DbRequest, DbResponse } from '../protocol.ts'
+import type { DbRequest, DbResponse } from '@contract/db.ts'
 import { announceRefusedSession, announceRenewedToken } from './session.ts'
 
 /** Sends one database request; renewed and refused sessions become database events. */
