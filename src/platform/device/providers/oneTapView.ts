@@ -4,7 +4,7 @@
  * while the page is up.
  */
 import { h, reactive } from 'vue'
-import OneTapPage from '../../../components/login/OneTapPage.vue'
+import OneTapPage from './OneTapPage.vue'
 import { ABOVE_MASK } from '../../ui/inputBlocker'
 import { mountTransient } from '../../ui/mount'
 import { applyBrandTheme } from '../../ui/theme'

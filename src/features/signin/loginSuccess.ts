@@ -2,10 +2,10 @@
  * What every successful sign-in or registration does: greet, close the sign-in pages, and
  * hand the user record to the session.
  */
-import { isSignInRoute } from '../../../../common/appInit/guard.ts'
-import { getCurrentPages, navigateBack } from '../../../../platform/runtime/index.ts'
-import { showToast } from '../../../../platform/ui/index.ts'
-import { useSessionStore, type LoginFields, type UserRecord } from '../../../../store/index.ts'
+import { isSignInRoute } from '../../common/appInit/guard.ts'
+import { getCurrentPages, navigateBack } from '../../platform/runtime/index.ts'
+import { showToast } from '../../platform/ui/index.ts'
+import { useSessionStore, type LoginFields, type UserRecord } from '../../store/index.ts'
 
 /** The fields of a sign-in or registration reply that the app relies on. */
 export interface LoginResult {

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const showToast = vi.fn()
-vi.mock('../../../../platform/ui/index.ts', () => ({ showToast, showModal: vi.fn() }))
-vi.mock('../../../../cloud/index.ts', () => ({ callFunction: vi.fn(async () => ({ result: {} })) }))
+vi.mock('../../platform/ui/index.ts', () => ({ showToast, showModal: vi.fn() }))
+vi.mock('../../cloud/index.ts', () => ({ callFunction: vi.fn(async () => ({ result: {} })) }))
 
-const runtime = await import('../../../../platform/runtime/index.ts')
-const { useSessionStore } = await import('../../../../store/index.ts')
+const runtime = await import('../../platform/runtime/index.ts')
+const { useSessionStore } = await import('../../store/index.ts')
 const { useLoginSuccess } = await import('./loginSuccess.ts')
 
 async function stackOf(...addresses: string[]) {

@@ -2,7 +2,7 @@
  * One call of the account function for a sign-in page. The reply is handled in callbacks, so
  * that a call the hooks issue again (after the network came back) reaches the page again.
  */
-import { callFunction } from '../../../../cloud/index.ts'
+import { callFunction } from '../../cloud/index.ts'
 
 export const ACCOUNT_FUNCTION = 'uni-id-cf'
 
