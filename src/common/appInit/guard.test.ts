@@ -8,7 +8,7 @@ vi.mock('../../platform/ui/index.ts', () => ({ showToast, showModal }))
 const runtime = await import('../../platform/runtime/index.ts')
 const { createAppConfig } = await import('../../config/appConfig.ts')
 const { installNavigationGuard } = await import('./guard.ts')
-const { setDebug } = await import('./debug.ts')
+const { setDebug } = await import('../../platform/log.ts')
 
 const shipped = createAppConfig().router
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

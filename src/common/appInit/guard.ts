@@ -8,7 +8,7 @@ import { resolvePath } from '../../platform/runtime/url.ts'
 import { getStorageSync } from '../../platform/storage.ts'
 import { showModal, showToast } from '../../platform/ui/index.ts'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from '../../store/index.ts'
-import { isDebug } from './debug.ts'
+import { isDebug } from '../../platform/log.ts'
 import type { RouterLists } from './installPoints.ts'
 
 export const SIGN_IN_ENTRY = '/pages/ucenter/login-page/index/index'

@@ -5,7 +5,7 @@ import { UPGRADE_PAGE } from '../../config/pageRegistry.ts'
 import { preloadPage } from '../../pages/routes.ts'
 import { methodsWithoutProviders, pruneLoginMethods } from './signInMethods.ts'
 import { checkVersion } from './version.ts'
-import { setDebug } from './debug.ts'
+import { setDebug } from '../../platform/log.ts'
 import { registeredInstallers } from './installPoints.ts'
 
 /** Where this module's log lines come from. */
