@@ -72,7 +72,8 @@ const rows: Row[] = [
   ['users: the role cannot', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { role: ['admin'] } }, { status: 403, code: 'FIELD_NOT_WRITABLE' }],
   ['users: nor the user name', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { username: 'root' } }, { status: 403, code: 'FIELD_NOT_WRITABLE' }],
   ['users: nor the password', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { password: 'x' } }, { status: 403, code: 'FIELD_NOT_WRITABLE' }],
-  ["users: nor another user's record", 'owner', { collection: 'uni-id-users', action: 'update', docId: OTHER, values: { nickname: 'Hacked' } }, { status: 403, code: 'PERMISSION_DENIED' }],
+  // A record the user cannot read is not told apart from one that does not exist.
+  ["users: nor another user's record", 'owner', { collection: 'uni-id-users', action: 'update', docId: OTHER, values: { nickname: 'Hacked' } }, { status: 200, result: { updated: 0 } }],
   ['users: nobody adds accounts here', 'owner', { collection: 'uni-id-users', action: 'add', values: { nickname: 'x' } }, { status: 403, code: 'PERMISSION_DENIED' }],
   ['users: nobody deletes accounts here', 'owner', { collection: 'uni-id-users', action: 'remove', where: '_id == $env.uid' }, { status: 403, code: 'PERMISSION_DENIED' }],
   ['users: a join shows the public fields', 'visitor', { collection: 'opendb-news-articles,uni-id-users', action: 'get', field: 'user_id,title' }, { status: 200, result: { data: [{ _id: 'article-1', title: 'Scales', user_id: [{ _id: OTHER, username: 'other', nickname: 'Other' }] }] } }],
@@ -94,7 +95,7 @@ const rows: Row[] = [
   ['reading log: a user adds an entry', 'other', { collection: 'read-news-log', action: 'add', values: { article_id: 'article-1' } }, { status: 200 }],
   ["reading log: not another user's entries", 'other', { collection: 'read-news-log', action: 'get' }, { status: 200, result: { data: [] } }],
   ['reading log: the owner updates the time', 'owner', { collection: 'read-news-log', action: 'update', where: { article_id: 'article-1', user_id: OWNER }, values: { last_time: 99 } }, { status: 200, result: { updated: 1 } }],
-  ["reading log: nobody changes another user's", 'other', { collection: 'read-news-log', action: 'update', docId: 'log-1', values: { last_time: 99 } }, { status: 403, code: 'PERMISSION_DENIED' }],
+  ["reading log: nobody changes another user's", 'other', { collection: 'read-news-log', action: 'update', docId: 'log-1', values: { last_time: 99 } }, { status: 200, result: { updated: 0 } }],
 
   ['search log: a visitor logs a search', 'visitor', { collection: 'opendb-search-log', action: 'add', values: { device_id: 'd1', content: 'piano', create_date: 5 } }, { status: 200 }],
   ['search log: nobody reads it', 'owner', { collection: 'opendb-search-log', action: 'get' }, { status: 403, code: 'PERMISSION_DENIED' }],
@@ -186,7 +187,9 @@ describe('POST /api/db permissions', () => {
   it('leaves records untouched when a change is refused', async () => {
     await post('owner', { collection: 'uni-id-users', action: 'update', docId: OTHER, values: { nickname: 'Hacked' } })
     await post('other', { collection: 'art', action: 'remove', where: 'true' })
+    await post('other', { collection: 'read-news-log', action: 'update', docId: 'log-1', values: { last_time: 99 } })
     expect((await db.findById('uni-id-users', OTHER))?.nickname).toBe('Other')
     expect(await db.count('art')).toBe(1)
+    expect((await db.findById('read-news-log', 'log-1'))?.last_time).toBe(1)
   })
 })

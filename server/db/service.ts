@@ -67,7 +67,7 @@ export class Database {
   }
 
   private async clientGet(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {
-    const where = allOf([clientCondition(target, request, env), requireRule(target.main, 'read', env)])
+    const where = readableMatch(target, request, env)
     const order = orderKeys(target, request.orderBy)
     const { skip, limit } = paging(request)
     const projection = parseFieldList(request.field)
@@ -80,7 +80,7 @@ export class Database {
   }
 
   private async countMatching(target: Target, request: DbRequest, env: ConditionEnv): Promise<number> {
-    const where = allOf([clientCondition(target, request, env), requireRule(target.main, 'read', env)])
+    const where = readableMatch(target, request, env)
     return isNever(where) ? 0 : this.engine.count(target.main.name, where)
   }
 
@@ -103,7 +103,7 @@ export class Database {
     const { main } = target
     const rule = requireRule(main, 'update', env)
     if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'An update needs a condition or a record id')
-    const match = clientCondition(target, request, env)
+    const match = readableMatch(target, request, env)
     if (Array.isArray(request.values) || request.values === undefined) throw badRequest('INVALID_REQUEST', 'Give the fields to change as one record')
     const patch = definedValues(checkValues(main, request.values, 'client-update'))
     if (Object.keys(patch).length === 0) throw badRequest('INVALID_REQUEST', 'Give at least one field to change')
@@ -117,7 +117,7 @@ export class Database {
     const { main } = target
     const rule = requireRule(main, 'delete', env)
     if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'A removal needs a condition or a record id')
-    const counts = await this.engine.remove(main.name, clientCondition(target, request, env), rule)
+    const counts = await this.engine.remove(main.name, readableMatch(target, request, env), rule)
     if (counts.allowed < counts.matched) throw notOwnRecords(main, 'delete')
     return { deleted: counts.changed }
   }
@@ -195,6 +195,17 @@ export class Database {
   private trustedCondition(target: Target, where: DbWhereRecord | string | undefined): Cond {
     return clientCondition(target, { collection: target.main.name, action: 'get', where }, { uid: null, now: Date.now() }, true)
   }
+}
+
+/**
+ * The records a request selects, among those this caller may read. Reads, changes and
+ * removals all match through it, so a change or removal can answer only what a read with
+ * the same condition would show: a condition on someone else's private field (their mobile,
+ * their reading log) finds nothing, exactly like a wrong guess, and a record the caller
+ * cannot see is never told apart from a record that does not exist.
+ */
+function readableMatch(target: Target, request: DbRequest, env: ConditionEnv): Cond {
+  return allOf([clientCondition(target, request, env), requireRule(target.main, 'read', env)])
 }
 
 type WriteValues = ReturnType<typeof checkValues>
