@@ -21,6 +21,10 @@ describe('parseByteRange', () => {
     ['bytes=1-2-3', 100, { kind: 'unsatisfiable' }],
     ['bytes=0-', 0, { kind: 'unsatisfiable' }],
     ['bytes=99999999999999999999-', 100, { kind: 'unsatisfiable' }],
+    ['bytes=0-99999999999999999', 100, { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=50-' + '9'.repeat(400), 100, { kind: 'partial', start: 50, end: 99 }],
+    ['bytes=-99999999999999999999', 100, { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=' + '9'.repeat(400) + '-', 100, { kind: 'unsatisfiable' }],
   ])('%j on %i bytes', (header, size, expected) => {
     expect(parseByteRange(header, size)).toEqual(expected)
   })

@@ -6,15 +6,17 @@ export type RangeOutcome =
 const full: RangeOutcome = { kind: 'full' }
 const unsatisfiable: RangeOutcome = { kind: 'unsatisfiable' }
 
-const toOffset = (digits: string) => {
-  const value = Number(digits)
-  return Number.isSafeInteger(value) ? value : NaN
-}
+/**
+ * Digits only, so the value is never negative; past 2^53 it is approximate, which is harmless:
+ * any such offset lies beyond every file, and an end there is clamped to the last byte.
+ */
+const toOffset = (digits: string) => Number(digits)
 
 /**
  * Reads a `Range` header against a file of `size` bytes; `end` is inclusive. Other units are
- * ignored and several ranges get the whole file (both allowed by HTTP); a malformed or
- * unsatisfiable byte range is refused.
+ * ignored and several ranges get the whole file (both allowed by HTTP); an end past the file
+ * (however long its digits) is the last byte, a suffix longer than the file is the whole file,
+ * and a malformed or unsatisfiable byte range is refused.
  */
 export function parseByteRange(header: string | undefined, size: number): RangeOutcome {
   if (header === undefined || header.trim() === '') return full
@@ -32,6 +34,6 @@ export function parseByteRange(header: string | undefined, size: number): RangeO
   }
   const start = toOffset(match[1])
   const end = match[2] === '' ? size - 1 : toOffset(match[2])
-  if (Number.isNaN(start) || Number.isNaN(end) || start > end || start >= size) return unsatisfiable
+  if (start > end || start >= size) return unsatisfiable
   return { kind: 'partial', start, end: Math.min(end, size - 1) }
 }

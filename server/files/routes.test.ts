@@ -140,6 +140,7 @@ describe('file routes', () => {
     ['bytes=299000-', 299000, mp4Bytes.length - 1],
     ['bytes=-500', mp4Bytes.length - 500, mp4Bytes.length - 1],
     ['bytes=300000-999999999', 300000, mp4Bytes.length - 1],
+    ['bytes=0-99999999999999999', 0, mp4Bytes.length - 1],
   ])('serves the video range %s with 206 and the exact bytes', async (range, start, end) => {
     const reply = await fetch(server.base + videoUrl, { headers: { range } })
     expect(reply.status).toBe(206)
