@@ -11,6 +11,7 @@ import { VERIFY_CODES } from './sms-codes.ts'
  */
 const CLEARED_FIELDS = [
   'username',
+  'username_key',
   'nickname',
   'avatar_file',
   'mobile',

@@ -33,7 +33,7 @@ export interface AccountsOptions {
   /** Defaults suit production; tests shorten or move time. */
   policy?: Partial<AccountPolicy>
   clock?: Clock
-  /** Where throttle counters live; in this process's memory by default. */
+  /** Where the SMS and captcha counters live; in this process's memory by default. Sign-in attempts live in the database. */
   counters?: CounterStore
   makeCaptcha?: CaptchaMaker
 }
@@ -56,7 +56,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const counters = options.counters ?? new MemoryCounterStore(clock)
   const signer = new TokenSigner(keys.tokenSigning, clock, policy.tokenLifetimeMs)
   const sessions = new Sessions(db, signer, clock, policy.tokenLifetimeMs, policy.renewBelowShare)
-  const users = new Users(db, clock)
+  const users = new Users(db, clock, log)
 
   const services: AccountServices = {
     db,
@@ -64,7 +64,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     sessions,
     captchas: new Captchas(db, keys.codeHashing, counters, clock, policy, options.makeCaptcha),
     smsCodes: new SmsCodes(db, providers.sms, keys.codeHashing, counters, clock, policy),
-    loginGuard: new LoginGuard(counters, policy),
+    loginGuard: new LoginGuard(db, keys.codeHashing, clock, policy),
     devices: new Devices(db, clock, policy.tokenLifetimeMs),
     providers,
     policy,

@@ -4,13 +4,21 @@ export interface AccountPolicy {
   readonly tokenLifetimeMs: number
   /** A token is renewed in a reply once less than this share of its life is left. */
   readonly renewBelowShare: number
-  /** Failed password sign-ins are counted in windows of this length. */
+  /** Failed password sign-ins count for this long (a sliding window). */
   readonly loginFailureWindowMs: number
-  /** From this many failures on one account (or on one address) a captcha is demanded. */
+  /**
+   * Failures of one account from one address: from the first number on a captcha is
+   * demanded, from the second that address may not try the account until failures age out.
+   */
+  readonly captchaAfterFailures: number
+  readonly lockAfterFailures: number
+  /**
+   * Failures of one account from all addresses together: from this many on, every address
+   * must solve a captcha for each try. Never a lock, so guessing cannot shut the owner out.
+   */
   readonly captchaAfterAccountFailures: number
+  /** Failures from one address on any accounts: a captcha, then a lock of that address. */
   readonly captchaAfterAddressFailures: number
-  /** From this many failures password sign-in is refused outright until the window ends. */
-  readonly lockAfterAccountFailures: number
   readonly lockAfterAddressFailures: number
   readonly captchaLifetimeMs: number
   /** Captchas one address may fetch per window of `loginFailureWindowMs`. */
@@ -31,10 +39,12 @@ export const defaultPolicy: AccountPolicy = {
   tokenLifetimeMs: 7 * DAY,
   renewBelowShare: 0.25,
   loginFailureWindowMs: HOUR,
-  captchaAfterAccountFailures: 3,
+  captchaAfterFailures: 3,
+  lockAfterFailures: 10,
+  // Above what one address may ever spend on an account, so only a spread attack reaches it.
+  captchaAfterAccountFailures: 20,
   // An address may be shared by many people (a school's network), so it gets more room.
   captchaAfterAddressFailures: 10,
-  lockAfterAccountFailures: 10,
   lockAfterAddressFailures: 50,
   captchaLifetimeMs: 5 * MINUTE,
   captchasPerAddress: 60,

@@ -1,3 +1,5 @@
+import { mobileProblem, smsCodeProblem } from '../../contract/account-rules.ts'
+
 /**
  * A refused account request, answered in the function's result (not as an HTTP error):
  * the app shows `msg` and reacts to `code` and `errCode`.
@@ -47,12 +49,19 @@ export const invalidParams = (msg: string) => new Refusal(CODE.invalidParams, 'u
 export const throttled = (msg: string, extra: Record<string, unknown> = {}) =>
   new Refusal(CODE.throttled, 'uni-id-too-many-requests', msg, extra)
 
-export const MOBILE_PATTERN = /^1\d{10}$/
-
+/** A mobile number parameter that passes the phone rule, or a refusal with the rule's message. */
 export function requireMobile(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw invalidParams('请输入手机号码')
-  if (!MOBILE_PATTERN.test(value)) throw invalidParams('手机号码格式不正确')
-  return value
+  const problem = mobileProblem(typeof value === 'string' ? value : '')
+  if (problem) throw invalidParams(problem)
+  return value as string
+}
+
+/** The `code` parameter, an SMS code, present by the SMS-code rule. */
+export function requireSmsCode(params: Record<string, unknown>): string {
+  const code = codeParam(params, 'code')
+  const problem = smsCodeProblem(code)
+  if (problem) throw invalidParams(problem)
+  return code
 }
 
 /** A text parameter, or '' when absent; anything else, or one longer than `max`, is refused. */

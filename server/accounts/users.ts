@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { normaliseUsername, usernameKey } from '../../contract/account-rules.ts'
 import type { Database, StoredRecord } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { newInviteCode } from './invite-codes.ts'
@@ -52,19 +54,30 @@ export interface NewUser {
   apple_openid?: string
 }
 
-/** The account store: lookups by every identity an account can sign in with. */
+/**
+ * The account store: lookups by every identity an account can sign in with. A user name
+ * is stored normalised and found by its case-folded key (`username_key`, unique), so
+ * "DEMO", "ｄｅｍｏ" and "de\u200bmo" all reach the account of "demo".
+ */
 export class Users {
+  private keysReady: Promise<void> | null = null
+
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
+    private readonly log?: FastifyBaseLogger,
   ) {}
 
   byId(uid: string): Promise<UserRecord | null> {
     return this.db.findById(USERS, uid)
   }
 
-  byUsername(username: string): Promise<UserRecord | null> {
-    return this.db.findOne(USERS, { username })
+  /** The account of a user name as typed (normalised and case-folded here). */
+  async byUsername(username: string): Promise<UserRecord | null> {
+    const key = usernameKey(username)
+    if (key === '') return null
+    await this.ensureUsernameKeys()
+    return this.db.findOne(USERS, { username_key: key })
   }
 
   byMobile(mobile: string): Promise<UserRecord | null> {
@@ -97,6 +110,7 @@ export class Users {
     const now = this.clock()
     const record: Record<string, unknown> = {
       ...fields,
+      ...(fields.username ? await this.usernameFields(fields.username) : {}),
       status: STATUS_NORMAL,
       my_invite_code: await this.freshInviteCode(),
       register_date: now,
@@ -126,6 +140,42 @@ export class Users {
     const code = await this.freshInviteCode()
     await this.update(user._id, { my_invite_code: code })
     return code
+  }
+
+  private async usernameFields(username: string): Promise<{ username: string; username_key: string }> {
+    await this.ensureUsernameKeys()
+    return { username: normaliseUsername(username), username_key: usernameKey(username) }
+  }
+
+  /**
+   * Accounts stored before user names had keys get theirs once, before the first lookup
+   * or creation. Two old names that fold to one key ("demo" and "DEMO") cannot both have
+   * it: the older keeps the name, the other is logged and still signs in by number.
+   */
+  private ensureUsernameKeys(): Promise<void> {
+    this.keysReady ??= this.fillUsernameKeys().catch((error: unknown) => {
+      this.keysReady = null
+      throw error
+    })
+    return this.keysReady
+  }
+
+  private async fillUsernameKeys(): Promise<void> {
+    let passed = 0
+    for (;;) {
+      const batch = await this.db.find(USERS, { username: { $neq: null }, username_key: null }, { limit: 200, skip: passed })
+      if (batch.length === 0) return
+      for (const user of batch) {
+        const key = typeof user.username === 'string' ? usernameKey(user.username) : ''
+        try {
+          if (key !== '' && (await this.db.updateById(USERS, user._id, { username_key: key }))) continue
+        } catch (error) {
+          if (!isDuplicate(error)) throw error
+          this.log?.warn({ uid: user._id }, 'user name folds to the key of another account; left without a key')
+        }
+        passed++
+      }
+    }
   }
 
   private async freshInviteCode(): Promise<string> {

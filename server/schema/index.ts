@@ -13,6 +13,7 @@ import opendbSearchLog from './opendb-search-log.ts'
 import readNewsLog from './read-news-log.ts'
 import uniIdCaptchas from './uni-id-captchas.ts'
 import uniIdDevices from './uni-id-devices.ts'
+import uniIdLoginAttempts from './uni-id-login-attempts.ts'
 import uniIdScores from './uni-id-scores.ts'
 import uniIdSessions from './uni-id-sessions.ts'
 import uniIdUsers from './uni-id-users.ts'
@@ -38,4 +39,5 @@ export const collections: readonly CollectionSchema[] = [
   uniIdVerifyCodes,
   uniIdCaptchas,
   uniIdDevices,
+  uniIdLoginAttempts,
 ]

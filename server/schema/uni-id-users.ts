@@ -13,6 +13,8 @@ export default defineCollection({
   name: 'uni-id-users',
   fields: {
     username: { type: 'string' },
+    // The normalised, case-folded user name; unique, so look-alike names cannot coexist.
+    username_key: { type: 'string', access: 'hidden' },
     nickname: { type: 'string', writable: true },
     avatar_file: { type: 'object', writable: true },
     mobile: { type: 'string', access: 'private' },
@@ -44,6 +46,7 @@ export default defineCollection({
   createdAt: 'register_date',
   indexes: [
     { fields: ['username'], unique: true },
+    { fields: ['username_key'], unique: true },
     { fields: ['mobile'], unique: true },
     { fields: ['my_invite_code'] },
     { fields: ['apple_openid'] },

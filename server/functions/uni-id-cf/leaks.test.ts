@@ -14,7 +14,7 @@ const smsCodes: string[] = []
 const tokens: string[] = []
 
 beforeAll(async () => {
-  server = await startAccountsServer({ policy: { captchaAfterAccountFailures: 2 } })
+  server = await startAccountsServer({ policy: { captchaAfterFailures: 2 } })
   const call = async (action: string, params: Record<string, unknown> = {}, token?: string) => {
     const result = await server.call(action, params, { token })
     replies.push(result)
@@ -48,7 +48,7 @@ beforeAll(async () => {
   await call('getUserInviteCode', {}, weixin.token)
 
   const signedIn = (await call('login', { username: '13000000001', password: passwords[1], captcha: '' })).token
-  await server.post('/api/db', { collection: 'add-demand', action: 'add', values: { title: 't', data: 'd', image: { url: '/f.png', fileType: 'image' } } }, signedIn)
+  await server.post('/api/db', { collection: 'add-demand', action: 'add', values: { title: 't', data: 'd', image: { url: `/files/${'0'.repeat(32)}.png`, fileType: 'image' } } }, signedIn)
   const reads = [
     { collection: 'uni-id-users', action: 'get', docId: user.uid },
     { collection: 'uni-id-users', action: 'get', docId: user.uid, field: 'password,password_salt,token,wx_session_key' },

@@ -183,7 +183,7 @@ describe('failed sign-ins', () => {
 describe('captcha', () => {
   let fresh: AccountsServer
   beforeAll(async () => {
-    fresh = await startAccountsServer({ policy: { captchaAfterAccountFailures: 1 } })
+    fresh = await startAccountsServer({ policy: { captchaAfterFailures: 1 } })
     await fresh.register('frank', 'frank-pass')
     await fresh.call('login', { username: 'frank', password: 'nope-nope', captcha: '' })
   })

@@ -1,4 +1,4 @@
-import { CODE, Refusal, codeParam, invalidParams, isRecord, requireMobile, textParam } from '../../../accounts/refusals.ts'
+import { CODE, Refusal, codeParam, invalidParams, isRecord, requireMobile, requireSmsCode, textParam } from '../../../accounts/refusals.ts'
 import { isDuplicate } from '../../../accounts/users.ts'
 import type { Action, ActionContext, Reply } from '../context.ts'
 import { ok } from '../reply.ts'
@@ -26,8 +26,7 @@ async function bindMobile(context: ActionContext, uid: string, mobile: string, m
 export const bindMobileBySms: Action = async (context) => {
   const { uid } = await context.session()
   const mobile = requireMobile(context.params.mobile)
-  const code = codeParam(context.params, 'code')
-  if (!code) throw invalidParams('请输入验证码')
+  const code = requireSmsCode(context.params)
   await context.services.smsCodes.verify(mobile, 'bind', code)
   return bindMobile(context, uid, mobile, 'sms')
 }

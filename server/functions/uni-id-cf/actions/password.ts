@@ -1,43 +1,65 @@
+import {
+  isPhone,
+  normaliseNickname,
+  normaliseUsername,
+  passwordProblem,
+  registrationProblem,
+  signInProblem,
+  usernameKey,
+} from '../../../../contract/account-rules.ts'
 import { hashPassword, spendCheckTime, verifyPassword } from '../../../accounts/passwords.ts'
-import { passwordProblem, registrationProblem } from '../../../accounts/registration-rules.ts'
-import { CODE, MOBILE_PATTERN, Refusal, codeParam, invalidParams, requireMobile, textParam, throttled } from '../../../accounts/refusals.ts'
+import { CODE, Refusal, codeParam, invalidParams, requireMobile, requireSmsCode, textParam, throttled } from '../../../accounts/refusals.ts'
 import { isActive, isDuplicate, type UserRecord } from '../../../accounts/users.ts'
 import type { Action } from '../context.ts'
 import { ok } from '../reply.ts'
 import { accountBanned, signIn } from '../sign-in.ts'
 
 const CAPTCHA_SCENES = ['login']
-const MAX_NICKNAME = 32
 // Typed texts up to this length are answered with the form rule's own message; longer ones are refused outright.
 const MAX_TYPED = 1000
 
 const usernameTaken = () => new Refusal(CODE.usernameTaken, 'uni-id-account-exists', '此用户名已被注册')
 
-/** Password sign-in by user name or bound number, behind the failure counter and the captcha. */
+/** What the throttle counts attempts against: the account when there is one, else the name or number tried. */
+const throttleAccount = (user: UserRecord | null, name: string) => (user ? `uid:${user._id}` : isPhone(name) ? `mobile:${name}` : `name:${usernameKey(name)}`)
+
+/**
+ * Password sign-in by user name or bound number, behind the throttle and the captcha. The
+ * attempt is counted before the password is checked, so parallel guesses cannot slip past.
+ */
 export const login: Action = async (context) => {
   const { params, ip } = context
-  const username = textParam(params, 'username', MAX_TYPED)
+  const typed = textParam(params, 'username', MAX_TYPED)
   const password = textParam(params, 'password', MAX_TYPED)
   const captcha = codeParam(params, 'captcha')
-  if (!username || !password) throw invalidParams('请输入用户名和密码')
+  const problem = signInProblem(typed, password)
+  if (problem) throw invalidParams(problem)
   const { loginGuard, captchas, users } = context.services
 
-  const state = await loginGuard.state(username, ip)
-  if (state.locked) throw throttled('密码错误次数过多，请稍后再试', { needCaptcha: true })
-  if (state.captchaRequired) {
-    if (!captcha) throw new Refusal(CODE.captchaRequired, 'uni-id-captcha-required', '请输入图形验证码', { needCaptcha: true })
+  const name = normaliseUsername(typed)
+  const user = isPhone(name) ? await users.byMobile(name) : await users.byUsername(name)
+  const attempt = await loginGuard.begin(throttleAccount(user, name), ip)
+  if (attempt.locked) {
+    await attempt.withdraw()
+    throw throttled('密码错误次数过多，请稍后再试', { needCaptcha: true })
+  }
+  if (attempt.captchaRequired) {
+    if (!captcha) {
+      await attempt.withdraw()
+      throw new Refusal(CODE.captchaRequired, 'uni-id-captcha-required', '请输入图形验证码', { needCaptcha: true })
+    }
     if (!(await captchas.consume('login', ip, captcha))) {
+      await attempt.withdraw()
       throw new Refusal(CODE.captchaWrong, 'uni-id-captcha-error', '图形验证码错误', { needCaptcha: true })
     }
   }
 
-  const user = MOBILE_PATTERN.test(username) ? await users.byMobile(username) : await users.byUsername(username)
   if (!(await passwordMatches(user, password))) {
-    const after = await loginGuard.recordFailure(username, ip)
-    context.log.info({ uid: user?._id, captchaRequired: after.captchaRequired, locked: after.locked }, 'password sign-in failed')
-    throw new Refusal(CODE.wrongPassword, 'uni-id-password-error', '用户名或密码错误', { needCaptcha: after.captchaRequired })
+    await attempt.failed()
+    context.log.info({ uid: user?._id, captchaRequired: attempt.captchaNext }, 'password sign-in failed')
+    throw new Refusal(CODE.wrongPassword, 'uni-id-password-error', '用户名或密码错误', { needCaptcha: attempt.captchaNext })
   }
-  await loginGuard.recordSuccess(username)
+  await attempt.succeeded()
   return signIn(context, user!, 'login', 'password')
 }
 
@@ -56,18 +78,20 @@ export const createCaptcha: Action = async (context) => {
   return ok('', { captchaBase64 })
 }
 
-/** Registration re-checks the form's rules, then creates the account and signs it in. */
+/**
+ * Registration re-checks the form's rules on the normalised user name, then creates the
+ * account and signs it in. A name that folds to the key of another account is taken.
+ */
 export const register: Action = async (context) => {
   const { params } = context
   const form = {
-    username: textParam(params, 'username', MAX_TYPED),
-    nickname: textParam(params, 'nickname', MAX_TYPED).trim(),
+    username: normaliseUsername(textParam(params, 'username', MAX_TYPED)),
+    nickname: normaliseNickname(textParam(params, 'nickname', MAX_TYPED)),
     password: textParam(params, 'password', MAX_TYPED),
     pwd2: textParam(params, 'pwd2', MAX_TYPED),
   }
   const problem = registrationProblem(form)
   if (problem) throw invalidParams(problem)
-  if (form.nickname.length > MAX_NICKNAME) throw invalidParams(`昵称不能超过 ${MAX_NICKNAME} 个字符`)
   const { users } = context.services
   if (await users.byUsername(form.username)) throw usernameTaken()
   let user: UserRecord
@@ -86,9 +110,8 @@ export const register: Action = async (context) => {
 export const resetPwdBySmsCode: Action = async (context) => {
   const { params } = context
   const mobile = requireMobile(params.mobile)
-  const code = codeParam(params, 'code')
   const password = textParam(params, 'password', MAX_TYPED)
-  if (!code) throw invalidParams('请输入验证码')
+  const code = requireSmsCode(params)
   const problem = passwordProblem(password)
   if (problem) throw invalidParams(problem)
   const { smsCodes, users, sessions, loginGuard } = context.services
@@ -101,8 +124,7 @@ export const resetPwdBySmsCode: Action = async (context) => {
   const keep = caller.ok && caller.session.uid === user._id ? caller.session.id : undefined
   const ended = await sessions.endAllOf(user._id, keep)
   // The owner proved the number: earlier failures no longer stand against the account.
-  await loginGuard.recordSuccess(mobile)
-  if (typeof user.username === 'string') await loginGuard.recordSuccess(user.username)
+  await loginGuard.clear(throttleAccount(user, mobile))
   context.log.info({ uid: user._id, endedSessions: ended }, 'password reset')
   return ok('密码重置成功')
 }

@@ -1,4 +1,5 @@
-import { CODE, MOBILE_PATTERN, Refusal, invalidParams, isRecord, textParam } from '../../../accounts/refusals.ts'
+import { isPhone } from '../../../../contract/account-rules.ts'
+import { CODE, Refusal, invalidParams, isRecord, textParam } from '../../../accounts/refusals.ts'
 import { ProviderError } from '../../../providers/types.ts'
 import type { Action, ActionContext } from '../context.ts'
 import { signInOrRegister } from '../sign-in.ts'
@@ -63,7 +64,7 @@ export async function univerifyNumber(context: ActionContext): Promise<string> {
   const number = await context.services.providers.univerify.phoneNumberFromToken(accessToken, openid)
   // Accounts keep mainland numbers without the country code, as typed numbers come.
   const mobile = number.replace(/^\+?86(?=1\d{10}$)/, '')
-  if (!MOBILE_PATTERN.test(mobile)) throw new ProviderError('unavailable', 'the one-tap service vouched for a number that is not a mainland mobile number')
+  if (!isPhone(mobile)) throw new ProviderError('unavailable', 'the one-tap service vouched for a number that is not a mainland mobile number')
   return mobile
 }
 

@@ -1,4 +1,4 @@
-import { CODE, Refusal, codeParam, invalidParams, requireMobile } from '../../../accounts/refusals.ts'
+import { CODE, Refusal, codeParam, invalidParams, requireMobile, requireSmsCode } from '../../../accounts/refusals.ts'
 import { isSmsScene } from '../../../accounts/sms-codes.ts'
 import { ProviderError } from '../../../providers/types.ts'
 import type { Action } from '../context.ts'
@@ -36,8 +36,7 @@ export const sendSmsCode: Action = async (context) => {
 /** Sign-in by a number and its code; the first sign-in creates the account. */
 export const loginBySms: Action = async (context) => {
   const mobile = requireMobile(context.params.mobile)
-  const code = codeParam(context.params, 'code')
-  if (!code) throw invalidParams('请输入验证码')
+  const code = requireSmsCode(context.params)
   const { smsCodes, users } = context.services
   await smsCodes.verify(mobile, 'login', code)
   return signInOrRegister(context, 'sms', `mobile:${mobile}`, () => users.byMobile(mobile), () => ({ mobile }))

@@ -34,6 +34,8 @@ export interface AccountsServer {
   /** The answers of the captchas handed out, newest last. */
   captchaAnswers: string[]
   call(action: string, params?: Record<string, unknown>, options?: CallOptions): Promise<Result>
+  /** A call as if it came from another address (injected, not over a socket). */
+  callFrom(address: string, action: string, params?: Record<string, unknown>, options?: CallOptions): Promise<Result>
   /** The HTTP answer of a call, for status checks. */
   post(url: string, body: unknown, token?: string): Promise<{ status: number; body: any }>
   sim(url: string, body?: unknown): Promise<any>
@@ -124,6 +126,17 @@ export async function startAccountsServer(options: { policy?: Partial<AccountPol
       const { status, body } = await post('/api/functions/uni-id-cf', { action, params, ...extra }, token)
       if (status !== 200) throw new Error(`uni-id-cf answered HTTP ${status}: ${JSON.stringify(body)}`)
       return body.result
+    },
+    async callFrom(address, action, params = {}, { token, extra } = {}) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/functions/uni-id-cf',
+        remoteAddress: address,
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        payload: { action, params, ...extra },
+      })
+      if (response.statusCode !== 200) throw new Error(`uni-id-cf answered HTTP ${response.statusCode}: ${response.body}`)
+      return response.json().result
     },
     async sim(url, body) {
       const response = await fetch(simBase + url, {
