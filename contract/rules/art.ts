@@ -1,3 +1,4 @@
+import { MAX_NAME, MAX_TEXT_AREA, MAX_REGION_CODE } from './limits.ts'
 import type { EnumConverter, RangeOption, Validator } from './types.ts'
 
 export { filterToWhere } from './filterToWhere.ts'
@@ -19,13 +20,13 @@ const classOptions: readonly RangeOption[] = [
 
 /** Training institutions. The licence field really is stored as `licencse`. */
 export const validator: Validator = {
-  name: { rules: [{ required: true }, { format: 'string' }], label: '名字' },
+  name: { rules: [{ required: true }, { format: 'string' }, { maxLength: MAX_NAME }], label: '名字' },
   head: { rules: [{ required: true }, { format: 'file' }], label: '上传头像' },
   type: { rules: [{ required: true }, { format: 'int' }, { range: typeOptions }], defaultValue: 0, label: '类型' },
-  city: { rules: [{ required: true }, { format: 'string' }], label: '地址' },
-  class: { rules: [{ required: true }, { format: 'array' }, { range: classOptions }], defaultValue: 0, label: '培训项目' },
+  city: { rules: [{ required: true }, { format: 'string' }, { maxLength: MAX_REGION_CODE }], label: '地址' },
+  class: { rules: [{ required: true }, { format: 'array' }, { range: classOptions }, { maxLength: classOptions.length }], defaultValue: 0, label: '培训项目' },
   licencse: { rules: [{ format: 'file' }], label: '上传您的营业执照(非必传)' },
-  data: { rules: [{ required: true }, { format: 'string' }], label: '介绍' },
+  data: { rules: [{ required: true }, { format: 'string' }, { maxLength: MAX_TEXT_AREA }], label: '介绍' },
 }
 
 export const enumConverter: EnumConverter = {

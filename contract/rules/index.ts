@@ -22,6 +22,17 @@ export function fieldRulesFor(collection: string): FieldRules | undefined {
 
 export const publishedCollections: readonly string[] = Object.keys(rulesByCollection)
 
-export { validateValues, rulesForForm, isEmptyValue, isFileRecord } from './validator.ts'
+export { validateValues, rulesForForm, isEmptyValue, isFileRecord, withinLength, MAX_UNITS_PER_CHARACTER } from './validator.ts'
+export {
+  OWN_FILE_ADDRESS,
+  MAX_FILE_ADDRESS_LENGTH,
+  FILE_RECORD_LIMITS,
+  fileAddressOptions,
+  fileRecordProblem,
+  isAcceptedFileAddress,
+  type FileAddressOptions,
+  type FileRecordProblem,
+} from './files.ts'
+export * from './limits.ts'
 export { filterToWhere, literalPattern } from './filterToWhere.ts'
 export type * from './types.ts'

@@ -1,3 +1,5 @@
+import type { FileAddressOptions } from './files.ts'
+
 /** One choice of an enumerated field: the stored `value` and the text shown for it. */
 export interface RangeOption {
   readonly text: string
@@ -6,11 +8,15 @@ export interface RangeOption {
 
 export type FieldFormat = 'string' | 'int' | 'array' | 'file'
 
-/** A rule record holds exactly one key. */
+/**
+ * A rule record holds exactly one key. `maxLength` bounds a text by characters as a person
+ * counts them, and a list by its number of items.
+ */
 export type FieldRule =
   | { readonly required: true }
   | { readonly format: FieldFormat }
   | { readonly range: readonly RangeOption[] }
+  | { readonly maxLength: number }
 
 export interface FieldEntry {
   readonly rules: readonly FieldRule[]
@@ -77,3 +83,10 @@ export interface FileRecord {
 }
 
 export type ValidationResult = { ok: true } | { ok: false; field: string; message: string }
+
+export interface ValidateOptions {
+  /** Updates: check only the fields present in the values. */
+  readonly partial?: boolean
+  /** Which addresses file fields accept besides this server's own (none by default). */
+  readonly files?: FileAddressOptions
+}

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { fieldRulesFor, publishedCollections, rulesForForm, validateValues } from './index.ts'
 import type { Validator } from './types.ts'
 
-const picture = { url: '/files/a.png', fileType: 'image' }
-const video = { url: '/files/b.mp4', fileType: 'video' }
+// Addresses of the form the upload hands back.
+const address = (hex: string, extension: string) => `/files/${hex.repeat(32)}.${extension}`
+const picture = { url: address('a', 'png'), fileType: 'image' }
+const video = { url: address('b', 'mp4'), fileType: 'video' }
 
 const validatorOf = (collection: string): Validator => {
   const rules = fieldRulesFor(collection)
@@ -52,7 +54,7 @@ describe('validateValues', () => {
     ['demand', { name: '' }],
     ['art', validArt],
     ['art', { ...validArt, licencse: undefined }],
-    ['art', { ...validArt, licencse: { url: '/files/l.jpg', fileType: 'image', name: 'l' } }],
+    ['art', { ...validArt, licencse: { url: address('c', 'jpg'), fileType: 'image', name: 'l' } }],
     ['add-video', { title: '今天练琴', video }],
     ['add-image', { title: '演出', video: picture }],
     ['add-demand', { title: '找鼓手', image: picture, data: '周末排练' }],
@@ -73,8 +75,8 @@ describe('validateValues', () => {
     ['art city as number', 'art', { ...validArt, city: 110101 }, 'city', '地址应为文本'],
     ['art licence without url', 'art', { ...validArt, licencse: { fileType: 'image' } }, 'licencse', '上传您的营业执照(非必传)不是有效的文件'],
     ['band name as number', 'band', { name: 5, head: null }, 'name', '名字应为文本'],
-    ['band avatar as text', 'band', { name: '', head: '/files/a.png' }, 'head', '上传头像不是有效的文件'],
-    ['band avatar without fileType', 'band', { head: { url: '/files/a.png' } }, 'head', '上传头像不是有效的文件'],
+    ['band avatar as text', 'band', { name: '', head: picture.url }, 'head', '上传头像不是有效的文件'],
+    ['band avatar without fileType', 'band', { head: { url: picture.url } }, 'head', '上传头像不是有效的文件'],
     ['band avatar as list', 'band', { head: [picture] }, 'head', '上传头像不是有效的文件'],
     ['video post without video', 'add-video', { title: '心情', video: null }, 'video', '上传视频'],
     ['picture post without picture', 'add-image', { title: '心情', video: null }, 'video', '添加图片'],
@@ -86,6 +88,53 @@ describe('validateValues', () => {
     if (result.ok) return
     expect(result.field).toBe(field)
     expect(result.message).toContain(messagePart)
+  })
+
+  it.each([
+    // collection, field, longest accepted value, one too long, message
+    ['art', 'name', 'n'.repeat(50), 'n'.repeat(51), '名字不能超过 50 个字符'],
+    ['art', 'city', '1'.repeat(20), '1'.repeat(21), '地址不能超过 20 个字符'],
+    ['art', 'data', '介'.repeat(60), '介'.repeat(61), '介绍不能超过 60 个字符'],
+    ['art', 'class', [0, 1, 2, 3, 4, 5], [0, 1, 2, 3, 4, 5, 0], '培训项目最多 6 项'],
+    ['band', 'name', '乐'.repeat(50), '乐'.repeat(51), '名字不能超过 50 个字符'],
+    ['demand', 'name', 'd'.repeat(50), 'd'.repeat(51), '名字不能超过 50 个字符'],
+    ['add-video', 'title', '😀'.repeat(100), '😀'.repeat(101), '写下心情不能超过 100 个字符'],
+    ['add-image', 'title', 'e\u0301'.repeat(100), 'e\u0301'.repeat(101), '心情不能超过 100 个字符'],
+    ['add-demand', 'title', 't'.repeat(100), 't'.repeat(900_000), '标题不能超过 100 个字符'],
+    ['add-demand', 'data', '👨‍👩‍👧'.repeat(60), '👨‍👩‍👧'.repeat(61), '需求不能超过 60 个字符'],
+    // One character to a reader, but a flood of combining marks to store.
+    ['add-demand', 'title', 't', `t${'\u0301'.repeat(5000)}`, '标题不能超过 100 个字符'],
+  ])('%s.%s is bounded', (collection, field, longest, tooLong, message) => {
+    const validator = validatorOf(collection)
+    expect(validateValues(validator, { [field]: longest }, { partial: true })).toEqual({ ok: true })
+    expect(validateValues(validator, { [field]: tooLong }, { partial: true })).toEqual({ ok: false, field, message })
+  })
+
+  it('gives every text and list field of every published collection a maximum size', () => {
+    for (const collection of publishedCollections) {
+      for (const [field, entry] of Object.entries(validatorOf(collection))) {
+        const format = entry.rules.find((rule) => 'format' in rule)
+        const bounded = entry.rules.some((rule) => 'maxLength' in rule)
+        if (format && 'format' in format && (format.format === 'string' || format.format === 'array')) {
+          expect(bounded, `${collection}.${field}`).toBe(true)
+        }
+      }
+    }
+  })
+
+  it.each([
+    ['an address from another host', { url: 'https://tracker.example/p.png', fileType: 'image' }, '上传头像须是上传到本站的文件'],
+    ['a script address', { url: 'javascript:alert(1)', fileType: 'image' }, '上传头像须是上传到本站的文件'],
+    ['a path out of the file folder', { url: '/files/../config.json', fileType: 'image' }, '上传头像须是上传到本站的文件'],
+    ['a bulky record', { ...picture, note: 'x'.repeat(900_000) }, '上传头像不是有效的文件'],
+  ])('a file field refuses %s', (_name, head, message) => {
+    expect(validateValues(validatorOf('band'), { head }, { partial: true })).toEqual({ ok: false, field: 'head', message })
+  })
+
+  it('accepts outside storage only from the origins it is given', () => {
+    const head = { url: 'https://cdn.example.com/u/1.png', fileType: 'image' }
+    expect(validateValues(validatorOf('band'), { head })).toMatchObject({ ok: false, field: 'head' })
+    expect(validateValues(validatorOf('band'), { head }, { files: { outsideOrigins: ['https://cdn.example.com'] } })).toEqual({ ok: true })
   })
 
   it('reports the first failing field in form order', () => {

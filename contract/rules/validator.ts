@@ -1,21 +1,34 @@
-import type { FieldEntry, FieldFormat, FieldRule, RangeOption, ValidationResult, Validator } from './types.ts'
+import { charLength } from '../account-rules.ts'
+import { fileRecordProblem, type FileAddressOptions } from './files.ts'
+import type { FieldEntry, FieldFormat, FieldRule, RangeOption, ValidateOptions, ValidationResult, Validator } from './types.ts'
+
+/**
+ * Code units a text may spend per character of its `maxLength`: enough for any emoji or
+ * accented letter, far too few for a flood of combining marks that a person reads as one.
+ */
+export const MAX_UNITS_PER_CHARACTER = 16
 
 /** Missing, null, the empty text and the empty list all count as "not filled in". */
 export function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 }
 
-export function isFileRecord(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const record = value as Record<string, unknown>
-  return typeof record.url === 'string' && record.url !== '' && typeof record.fileType === 'string' && record.fileType !== ''
+/** A file record of the right shape whose address this server accepts. */
+export function isFileRecord(value: unknown, files: FileAddressOptions = {}): boolean {
+  return fileRecordProblem(value, files) === null
 }
 
-const formatChecks: Record<FieldFormat, (value: unknown) => boolean> = {
+/** Whether a text holds at most `max` characters (and not too many code units for them). */
+export function withinLength(text: string, max: number): boolean {
+  // The cheap test first: a long text is never segmented into characters.
+  if (text.length <= max) return true
+  return text.length <= max * MAX_UNITS_PER_CHARACTER && charLength(text) <= max
+}
+
+const formatChecks: Record<Exclude<FieldFormat, 'file'>, (value: unknown) => boolean> = {
   string: (value) => typeof value === 'string',
   int: (value) => Number.isInteger(value),
   array: (value) => Array.isArray(value),
-  file: isFileRecord,
 }
 
 function formatOf(entry: FieldEntry): FieldFormat | undefined {
@@ -46,15 +59,31 @@ const formatMessages: Record<FieldFormat, (label: string) => string> = {
   file: (label) => `${label}不是有效的文件`,
 }
 
+function formatFailure(format: FieldFormat, label: string, value: unknown, files: FileAddressOptions): string | null {
+  if (format !== 'file') return formatChecks[format](value) ? null : formatMessages[format](label)
+  const problem = fileRecordProblem(value, files)
+  if (problem === 'address') return `${label}须是上传到本站的文件`
+  return problem === null ? null : formatMessages.file(label)
+}
+
+function lengthFailure(label: string, value: unknown, max: number): string | null {
+  if (typeof value === 'string') return withinLength(value, max) ? null : `${label}不能超过 ${max} 个字符`
+  if (Array.isArray(value)) return value.length <= max ? null : `${label}最多 ${max} 项`
+  return null
+}
+
 /** The message of the first rule the value breaks, or null when it passes them all. */
-function firstFailure(entry: FieldEntry, value: unknown): string | null {
+function firstFailure(entry: FieldEntry, value: unknown, files: FileAddressOptions): string | null {
   // A field without `required` may stay empty; its other rules wait until it has a value.
   if (isEmptyValue(value)) {
     return entry.rules.some((rule) => 'required' in rule) ? requiredMessage(entry) : null
   }
   for (const rule of entry.rules as readonly FieldRule[]) {
-    if ('format' in rule && !formatChecks[rule.format](value)) return formatMessages[rule.format](entry.label)
-    if ('range' in rule && !inRange(value, rule.range)) return `${entry.label}的取值不在可选范围内`
+    let failure: string | null = null
+    if ('format' in rule) failure = formatFailure(rule.format, entry.label, value, files)
+    else if ('range' in rule && !inRange(value, rule.range)) failure = `${entry.label}的取值不在可选范围内`
+    else if ('maxLength' in rule) failure = lengthFailure(entry.label, value, rule.maxLength)
+    if (failure !== null) return failure
   }
   return null
 }
@@ -62,16 +91,13 @@ function firstFailure(entry: FieldEntry, value: unknown): string | null {
 /**
  * Checks `values` against the validator, field by field in validator order, and reports the
  * first field that fails. With `partial` (updates) only the fields present in `values` are
- * checked; fields the validator does not list are left to the caller.
+ * checked; fields the validator does not list are left to the caller. File fields accept
+ * this server's own file addresses, and outside ones only from the origins `files` lists.
  */
-export function validateValues(
-  validator: Validator,
-  values: Readonly<Record<string, unknown>>,
-  options: { partial?: boolean } = {},
-): ValidationResult {
+export function validateValues(validator: Validator, values: Readonly<Record<string, unknown>>, options: ValidateOptions = {}): ValidationResult {
   for (const [field, entry] of Object.entries(validator)) {
     if (options.partial && !Object.prototype.hasOwnProperty.call(values, field)) continue
-    const message = firstFailure(entry, values[field])
+    const message = firstFailure(entry, values[field], options.files ?? {})
     if (message !== null) return { ok: false, field, message }
   }
   return { ok: true }

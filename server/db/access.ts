@@ -1,7 +1,11 @@
+import { withinLength } from '../../contract/rules/index.ts'
 import { badRequest, forbidden } from '../http/errors.ts'
 import type { Collection } from './catalog.ts'
 import type { FieldPath } from './conditions/tree.ts'
-import type { FieldType } from './schema.ts'
+import { valueTooLarge } from './errors.ts'
+import { MAX_CLIENT_VALUE_BYTES } from './limits.ts'
+import type { FieldDef, FieldType } from './schema.ts'
+import { jsonByteLength } from './size.ts'
 
 const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 const NESTED_TYPES = new Set<FieldType>(['object', 'file', 'array', 'any'])
@@ -77,6 +81,28 @@ export function checkValues(collection: Collection, values: unknown, mode: Write
     checkJson(value, field, 0)
   }
   return record
+}
+
+/**
+ * The size bounds of a client write, checked after its rules so a rule's own message (a
+ * nickname's length, say) is the one the app shows: at most the field's `maxLength`, and at
+ * most 16 KB of JSON in any one field.
+ */
+export function checkSizes(collection: Collection, record: Readonly<Record<string, unknown>>): void {
+  for (const [field, value] of Object.entries(record)) {
+    if (value !== undefined) checkSize(collection, field, collection.field(field), value)
+  }
+}
+
+function checkSize(collection: Collection, field: string, def: FieldDef | undefined, value: unknown): void {
+  const max = def?.maxLength
+  if (max !== undefined) {
+    if (typeof value === 'string' && !withinLength(value, max)) throw valueTooLarge(collection.name, field, `${max} 个字符`)
+    if (Array.isArray(value) && value.length > max) throw valueTooLarge(collection.name, field, `${max} 项`)
+  }
+  if (jsonByteLength(value, MAX_CLIENT_VALUE_BYTES) > MAX_CLIENT_VALUE_BYTES) {
+    throw valueTooLarge(collection.name, field, `${MAX_CLIENT_VALUE_BYTES / 1024} KB`)
+  }
 }
 
 function matchesType(type: FieldType, value: unknown): boolean {

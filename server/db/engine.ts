@@ -14,12 +14,23 @@ export interface OrderKey {
   readonly kind?: ValueKind
 }
 
+/**
+ * What a client read may still load: the engine spends the stored size of each document
+ * (its JSON in UTF-8) as it reads it, and `spend` throws once too much has been read, so a
+ * read of huge records stops there instead of loading them all first.
+ */
+export interface ReadBudget {
+  spend(bytes: number): void
+}
+
 export interface FindQuery {
   readonly where: Cond
   readonly order: readonly OrderKey[]
   readonly skip: number
   /** null: no limit. */
   readonly limit: number | null
+  /** Unbounded when omitted (trusted server code). */
+  readonly budget?: ReadBudget
 }
 
 /** The outcome of an update or a removal. */

@@ -1,7 +1,7 @@
 import type { Catalog, Collection, ForeignKey } from './catalog.ts'
 import type { ConditionEnv } from './conditions/resolve.ts'
 import { allOf, type Scalar } from './conditions/tree.ts'
-import type { Engine, StoredRecord } from './engine.ts'
+import type { Engine, ReadBudget, StoredRecord } from './engine.ts'
 import { ruleCondition } from './permissions.ts'
 import { MAX_LIST_LENGTH } from './conditions/record.ts'
 
@@ -16,12 +16,13 @@ export async function joinForeignRecords(
   records: StoredRecord[],
   keys: readonly ForeignKey[],
   env: ConditionEnv,
+  budget?: ReadBudget,
 ): Promise<void> {
   for (const key of keys) {
     const foreign = catalog.get(key.collection)!
     const values = new Map<string, Scalar>()
     for (const record of records) for (const value of referencedValues(record[key.field])) values.set(valueKey(value), value)
-    const found = await fetchForeign(engine, foreign, key, [...values.values()], env)
+    const found = await fetchForeign(engine, foreign, key, [...values.values()], env, budget)
     const byValue = new Map<string, Record<string, unknown>[]>()
     for (const item of found) {
       const list = byValue.get(valueKey(item[key.key] as Scalar)) ?? []
@@ -35,14 +36,14 @@ export async function joinForeignRecords(
   }
 }
 
-async function fetchForeign(engine: Engine, foreign: Collection, key: ForeignKey, values: Scalar[], env: ConditionEnv) {
+async function fetchForeign(engine: Engine, foreign: Collection, key: ForeignKey, values: Scalar[], env: ConditionEnv, budget?: ReadBudget) {
   const rule = ruleCondition(foreign, 'joinRead', env)
   const found: StoredRecord[] = []
   for (let start = 0; start < values.length; start += MAX_LIST_LENGTH) {
     const chunk = values.slice(start, start + MAX_LIST_LENGTH)
     const where = allOf([{ kind: 'in', path: [key.key], values: chunk }, rule])
     if (where.kind === 'const' && !where.value) break
-    found.push(...(await engine.find(foreign.name, { where, order: [], skip: 0, limit: null })))
+    found.push(...(await engine.find(foreign.name, { where, order: [], skip: 0, limit: null, budget })))
   }
   return found
 }

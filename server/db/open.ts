@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import type { FileAddressOptions } from '../../contract/rules/index.ts'
 import { collections as appCollections } from '../schema/index.ts'
 import { Catalog } from './catalog.ts'
 import type { Engine } from './engine.ts'
@@ -14,6 +15,11 @@ export interface OpenDatabaseOptions {
   readonly databaseUrl?: string
   /** The collections served; the app's schemas by default. */
   readonly schemas?: readonly CollectionSchema[]
+  /**
+   * Outside storage whose https addresses file fields accept besides this server's own
+   * `/files/…` (build it with `fileAddressOptions(origins)`); none by default.
+   */
+  readonly files?: FileAddressOptions
 }
 
 export const SQLITE_FILE_NAME = 'lyrovan.db'
@@ -30,5 +36,5 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
     await engine.close().catch(() => undefined)
     throw error
   }
-  return new Database(engine, catalog)
+  return new Database(engine, catalog, { files: options.files })
 }

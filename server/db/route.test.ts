@@ -23,8 +23,9 @@ const UIDS: Record<Who, string | null> = { visitor: null, owner: OWNER, other: O
 // Texts that must never appear in any reply.
 const SECRETS = ['pw-hash-secret', 'tok-secret', 'salt-secret', '13900000002', 'device-secret']
 
-const image = { url: 'https://files.example/p.png', fileType: 'image' }
-const video = { url: 'https://files.example/v.mp4', fileType: 'video' }
+// Addresses of the form the upload hands back.
+const image = { url: `/files/${'a'.repeat(32)}.png`, fileType: 'image' }
+const video = { url: `/files/${'b'.repeat(32)}.mp4`, fileType: 'video' }
 
 /** Per published collection: a valid new record, an invalid one and how it fails, a valid change. */
 const published: [string, DbRecord, DbRecord, string, DbRecord][] = [
@@ -68,7 +69,7 @@ const rows: Row[] = [
   ['users: nor fields the schema does not list', 'owner', { collection: 'uni-id-users', action: 'get', field: 'vip_level' }, { status: 403, code: 'FIELD_NOT_READABLE' }],
   ['users: the nickname can change', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { nickname: 'New' } }, { status: 200, result: { updated: 1 } }],
   ['users: the same nickname changes nothing', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { nickname: 'Owner' } }, { status: 200, result: { updated: 0 } }],
-  ['users: the avatar can change', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { avatar_file: { name: 'x', extname: 'png', url: 'f' } } }, { status: 200, result: { updated: 1 } }],
+  ['users: the avatar can change', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { avatar_file: { name: `${OWNER}1700000000000`, extname: 'png', url: image.url } } }, { status: 200, result: { updated: 1 } }],
   ['users: the role cannot', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { role: ['admin'] } }, { status: 403, code: 'FIELD_NOT_WRITABLE' }],
   ['users: nor the user name', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { username: 'root' } }, { status: 403, code: 'FIELD_NOT_WRITABLE' }],
   ['users: nor the password', 'owner', { collection: 'uni-id-users', action: 'update', where: '_id == $env.uid', values: { password: 'x' } }, { status: 403, code: 'FIELD_NOT_WRITABLE' }],

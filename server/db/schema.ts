@@ -22,6 +22,11 @@ export interface FieldDef {
   readonly foreignKey?: string
   /** Filled by the server on add when the client leaves it out. */
   readonly onAdd?: 'now'
+  /**
+   * For client writes: the most characters a text may hold (as a person counts them) or
+   * items a list may hold. Every client write is also capped at 16 KB of JSON per field.
+   */
+  readonly maxLength?: number
 }
 
 /**

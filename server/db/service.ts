@@ -1,4 +1,5 @@
 import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../contract/db.ts'
+import type { FileAddressOptions } from '../../contract/rules/index.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import { checkValues, type WriteMode } from './access.ts'
 import type { Catalog, Collection } from './catalog.ts'
@@ -10,7 +11,10 @@ import { joinForeignRecords } from './join.ts'
 import { notOwnRecords, requireRule } from './permissions.ts'
 import { applyPicks, parseFieldList, type Projection } from './projection.ts'
 import { checkProjection, clientCondition, hasCondition, orderKeys, paging, resolveTarget, type Target } from './query.ts'
-import { validateFieldRules } from './validation.ts'
+import { replyTooLarge } from './errors.ts'
+import { MAX_READ_BYTES, MAX_REPLY_BYTES, readBudget } from './limits.ts'
+import { jsonByteLength } from './size.ts'
+import { checkClientWrite, type WriteRules } from './validation.ts'
 
 /** Who sends a request: the signed-in user's id, or null for a visitor. */
 export interface Identity {
@@ -18,6 +22,11 @@ export interface Identity {
 }
 
 const MAX_ADD = 1000
+
+export interface DatabaseOptions {
+  /** Addresses file fields accept besides this server's own `/files/…`; none by default. */
+  readonly files?: FileAddressOptions
+}
 
 /** Options of the trusted reads of server code. */
 export interface FindOptions {
@@ -33,10 +42,15 @@ export interface FindOptions {
  * which is trusted: no rules apply and every field, hidden ones included, is returned.
  */
 export class Database {
+  private readonly writeRules: WriteRules
+
   constructor(
     private readonly engine: Engine,
     readonly catalog: Catalog,
-  ) {}
+    options: DatabaseOptions = {},
+  ) {
+    this.writeRules = { files: options.files ?? {} }
+  }
 
   get engineKind(): 'sqlite' | 'postgres' {
     return this.engine.kind
@@ -72,9 +86,19 @@ export class Database {
     const { skip, limit } = paging(request)
     const projection = parseFieldList(request.field)
     const joins = checkProjection(target, this.catalog, projection)
-    const records = isNever(where) ? [] : await this.engine.find(target.main.name, { where, order, skip, limit })
-    await joinForeignRecords(this.engine, this.catalog, records, joins, env)
-    const data = records.map((record) => shape(target.main, record, projection))
+    const budget = readBudget(MAX_READ_BYTES, () => replyTooLarge(MAX_REPLY_BYTES))
+    const records = isNever(where) ? [] : await this.engine.find(target.main.name, { where, order, skip, limit, budget })
+    await joinForeignRecords(this.engine, this.catalog, records, joins, env, budget)
+    // Measured record by record as the reply is put together: joined records are shared, not
+    // copied, until the reply is written, so a refusal here costs no more than the limit.
+    const data: DbRecord[] = []
+    let size = 0
+    for (const record of records) {
+      const shaped = shape(target.main, record, projection)
+      size += jsonByteLength(shaped, MAX_REPLY_BYTES - size) + 1
+      if (size > MAX_REPLY_BYTES) throw replyTooLarge(MAX_REPLY_BYTES)
+      data.push(shaped)
+    }
     if (!request.count) return { data }
     return { data, count: isNever(where) ? 0 : await this.engine.count(target.main.name, where) }
   }
@@ -90,9 +114,7 @@ export class Database {
     if (list.length === 0) throw badRequest('INVALID_REQUEST', 'Give the record to add')
     if (list.length > MAX_ADD) throw badRequest('INVALID_REQUEST', `At most ${MAX_ADD} records can be added at once`)
     const records = list.map((item) => {
-      const checked = checkValues(collection, item, 'client-add')
-      validateFieldRules(collection.name, checked, false)
-      return newRecord(collection, checked, env)
+      return newRecord(collection, checkClientWrite(collection, item, 'client-add', this.writeRules), env)
     })
     await this.engine.insert(collection.name, records)
     const ids = records.map((record) => record._id)
@@ -105,9 +127,8 @@ export class Database {
     if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'An update needs a condition or a record id')
     const match = readableMatch(target, request, env)
     if (Array.isArray(request.values) || request.values === undefined) throw badRequest('INVALID_REQUEST', 'Give the fields to change as one record')
-    const patch = definedValues(checkValues(main, request.values, 'client-update'))
+    const patch = definedValues(checkClientWrite(main, request.values, 'client-update', this.writeRules))
     if (Object.keys(patch).length === 0) throw badRequest('INVALID_REQUEST', 'Give at least one field to change')
-    validateFieldRules(main.name, patch, true)
     const counts = await this.engine.update(main.name, match, rule, (record) => merge(record, patch))
     if (counts.allowed < counts.matched) throw notOwnRecords(main, 'update')
     return { updated: counts.changed }

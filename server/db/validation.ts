@@ -1,14 +1,89 @@
-import { fieldRulesFor, validateValues } from '../../contract/rules/index.ts'
+import { MESSAGES, NICKNAME_MAX, nicknameProblem } from '../../contract/account-rules.ts'
+import {
+  fieldRulesFor,
+  isAcceptedFileAddress,
+  MAX_FILE_ADDRESS_LENGTH,
+  MAX_UNITS_PER_CHARACTER,
+  validateValues,
+  type FileAddressOptions,
+} from '../../contract/rules/index.ts'
 import { badRequest } from '../http/errors.ts'
+import { checkSizes, checkValues } from './access.ts'
+import type { Collection } from './catalog.ts'
+
+/** What a client write is checked with beyond the schema's types. */
+export interface WriteRules {
+  /** Addresses file fields accept besides this server's own. */
+  readonly files: FileAddressOptions
+}
+
+type CollectionCheck = (values: Readonly<Record<string, unknown>>, rules: WriteRules) => string | null
+
+/** Bounds of the avatar record, in code units: the storage name is a user id and a time. */
+const AVATAR_TEXT = { name: 128, extname: 16 } as const
+
+export const AVATAR_MESSAGES = {
+  shape: '头像记录无效：须包含文本 name、extname 和 url',
+  address: '头像须是上传到本站的图片',
+} as const
+
+/** Why an avatar record cannot be stored, or null; null itself clears the avatar. */
+export function avatarProblem(value: unknown, files: FileAddressOptions): string | null {
+  if (value === null) return null
+  if (typeof value !== 'object' || Array.isArray(value)) return AVATAR_MESSAGES.shape
+  const record = value as Record<string, unknown>
+  const keys = Object.keys(record)
+  if (keys.length !== 3 || !['name', 'extname', 'url'].every((key) => typeof record[key] === 'string')) return AVATAR_MESSAGES.shape
+  const { name, extname, url } = record as Record<'name' | 'extname' | 'url', string>
+  if (name.length > AVATAR_TEXT.name || extname.length > AVATAR_TEXT.extname || url.length > MAX_FILE_ADDRESS_LENGTH) return AVATAR_MESSAGES.shape
+  return isAcceptedFileAddress(url, files) ? null : AVATAR_MESSAGES.address
+}
+
+/** The nickname rule of registration, on every nickname a user writes. */
+export function userNicknameProblem(value: unknown): string | null {
+  if (value === null) return null
+  if (typeof value !== 'string') return MESSAGES.nicknameLength
+  // Measured in code units first, so a huge text is refused before it is split into characters.
+  if (value.length > NICKNAME_MAX * MAX_UNITS_PER_CHARACTER) return MESSAGES.nicknameLength
+  return nicknameProblem(value)
+}
+
+/** Collections without form rules whose client writes still follow rules of their own. */
+const collectionChecks: Readonly<Record<string, CollectionCheck>> = {
+  'uni-id-users': (values, rules) => {
+    if ('nickname' in values) {
+      const problem = userNicknameProblem(values.nickname)
+      if (problem) return problem
+    }
+    return 'avatar_file' in values ? avatarProblem(values.avatar_file, rules.files) : null
+  },
+}
 
 /**
- * Published collections are checked with the same field rules the app's forms use, so a
- * record the form would refuse cannot be written by calling the API directly. On update
- * only the fields being changed are checked.
+ * Checks a client's add or update. Published collections are checked with the same field
+ * rules the app's forms use, so a record the form would refuse cannot be written by calling
+ * the API directly; accounts follow the registration rules. On update only the fields being
+ * changed are checked.
  */
-export function validateFieldRules(collection: string, values: Readonly<Record<string, unknown>>, partial: boolean): void {
-  const rules = fieldRulesFor(collection)
-  if (!rules) return
-  const outcome = validateValues(rules.validator, values, { partial })
-  if (!outcome.ok) throw badRequest('VALIDATION_FAILED', outcome.message)
+export function validateClientWrite(collection: string, values: Readonly<Record<string, unknown>>, partial: boolean, rules: WriteRules): void {
+  const fieldRules = fieldRulesFor(collection)
+  if (fieldRules) {
+    const outcome = validateValues(fieldRules.validator, values, { partial, files: rules.files })
+    if (!outcome.ok) throw badRequest('VALIDATION_FAILED', outcome.message)
+  }
+  const check = Object.prototype.hasOwnProperty.call(collectionChecks, collection) ? collectionChecks[collection] : undefined
+  const problem = check?.(values, rules) ?? null
+  if (problem !== null) throw badRequest('VALIDATION_FAILED', problem)
+}
+
+/**
+ * Everything a client's record or change goes through before it is stored: the schema's
+ * types and write permissions, the collection's rules, then the size bounds.
+ */
+export function checkClientWrite(collection: Collection, values: unknown, mode: 'client-add' | 'client-update', rules: WriteRules): Record<string, unknown> {
+  // A field given as undefined is a field not given, as it would be once sent as JSON.
+  const checked = Object.fromEntries(Object.entries(checkValues(collection, values, mode)).filter(([, value]) => value !== undefined))
+  validateClientWrite(collection.name, checked, mode === 'client-update', rules)
+  checkSizes(collection, checked)
+  return checked
 }

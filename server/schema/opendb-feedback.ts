@@ -7,10 +7,10 @@ import { defineCollection } from '../db/schema.ts'
 export default defineCollection({
   name: 'opendb-feedback',
   fields: {
-    content: { type: 'string', writable: true },
-    imgs: { type: 'array', writable: true },
-    contact: { type: 'string', writable: true },
-    mobile: { type: 'string', writable: true },
+    content: { type: 'string', writable: true, maxLength: 500 },
+    imgs: { type: 'array', writable: true, maxLength: 9 },
+    contact: { type: 'string', writable: true, maxLength: 100 },
+    mobile: { type: 'string', writable: true, maxLength: 20 },
     user_id: { type: 'string' },
     create_date: { type: 'number' },
   },

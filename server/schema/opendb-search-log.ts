@@ -8,8 +8,8 @@ import { defineCollection } from '../db/schema.ts'
 export default defineCollection({
   name: 'opendb-search-log',
   fields: {
-    content: { type: 'string', writable: true },
-    device_id: { type: 'string', writable: true, access: 'private' },
+    content: { type: 'string', writable: true, maxLength: 100 },
+    device_id: { type: 'string', writable: true, access: 'private', maxLength: 128 },
     create_date: { type: 'number', writable: true, onAdd: 'now' },
   },
   indexes: [{ fields: ['create_date'] }],

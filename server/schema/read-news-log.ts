@@ -7,7 +7,7 @@ import { defineCollection } from '../db/schema.ts'
 export default defineCollection({
   name: 'read-news-log',
   fields: {
-    article_id: { type: 'string', writable: true, foreignKey: 'opendb-news-articles._id' },
+    article_id: { type: 'string', writable: true, foreignKey: 'opendb-news-articles._id', maxLength: 64 },
     last_time: { type: 'number', writable: true, onAdd: 'now' },
     user_id: { type: 'string' },
     create_date: { type: 'number' },

@@ -11,6 +11,9 @@ const PREPARE_LOCK = 7_203_114
 
 const INSERT_BATCH = 500
 
+/** Rows a bounded read fetches per round trip. */
+const CURSOR_BATCH = 200
+
 interface MutationRow {
   seq: string
   _id: string
@@ -48,8 +51,26 @@ export class PostgresEngine implements Engine {
   }
 
   async find(collection: string, query: FindQuery): Promise<StoredRecord[]> {
-    const rows = await this.run<{ _id: string; doc: Document }>(this.pool, selectStatement(postgresDialect, collection, query))
-    return rows.map((row) => ({ ...row.doc, _id: row._id }))
+    const { budget } = query
+    if (!budget) {
+      const rows = await this.run<{ _id: string; doc: Document }>(this.pool, selectStatement(postgresDialect, collection, query))
+      return rows.map((row) => ({ ...row.doc, _id: row._id }))
+    }
+    // Through a cursor, a batch at a time, with each document as text so its size is known
+    // before it is parsed: a read past its budget stops without fetching the rest.
+    const statement = selectStatement(postgresDialect, collection, query, 'doc::text AS doc')
+    return this.transaction(async (client) => {
+      await client.query(`DECLARE reading NO SCROLL CURSOR FOR ${statement.sql}`, statement.params)
+      const records: StoredRecord[] = []
+      for (;;) {
+        const { rows } = await client.query<{ _id: string; doc: string }>(`FETCH ${CURSOR_BATCH} FROM reading`)
+        for (const row of rows) {
+          budget.spend(Buffer.byteLength(row.doc))
+          records.push({ ...(JSON.parse(row.doc) as Document), _id: row._id })
+        }
+        if (rows.length < CURSOR_BATCH) return records
+      }
+    })
   }
 
   async count(collection: string, where: Cond): Promise<number> {

@@ -11,9 +11,10 @@ export interface Statement {
   readonly params: unknown[]
 }
 
-export function selectStatement(dialect: Dialect, collection: string, query: FindQuery): Statement {
+/** `docColumn` lets an engine read the document as text, to measure it before it parses it. */
+export function selectStatement(dialect: Dialect, collection: string, query: FindQuery, docColumn = 'doc'): Statement {
   const w = new SqlWriter(dialect)
-  let sql = `SELECT _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${compileOrder(query.order, w)}`
+  let sql = `SELECT _id, ${docColumn} FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${compileOrder(query.order, w)}`
   if (query.limit !== null) sql += ` LIMIT ${w.bind(query.limit, 'integer')}`
   else if (query.skip > 0 && dialect.name === 'sqlite') sql += ' LIMIT -1'
   if (query.skip > 0) sql += ` OFFSET ${w.bind(query.skip, 'integer')}`

@@ -51,8 +51,16 @@ export class SqliteEngine implements Engine {
   }
 
   async find(collection: string, query: FindQuery): Promise<StoredRecord[]> {
-    const rows = this.run<Row>(selectStatement(sqliteDialect, collection, query))
-    return rows.map(toRecord)
+    const statement = selectStatement(sqliteDialect, collection, query)
+    const { budget } = query
+    if (!budget) return this.run<Row>(statement).map(toRecord)
+    // Row by row, so a read past its budget stops without loading the rest.
+    const records: StoredRecord[] = []
+    for (const row of this.statement(statement.sql).iterate(...statement.params) as IterableIterator<Row>) {
+      budget.spend(Buffer.byteLength(row.doc))
+      records.push(toRecord(row))
+    }
+    return records
   }
 
   async count(collection: string, where: Cond): Promise<number> {
