@@ -10,6 +10,8 @@ import { checkSizes } from './access.ts'
 import { Catalog } from './catalog.ts'
 import { MAX_CLIENT_VALUE_BYTES, MAX_READ_BYTES, MAX_REPLY_BYTES } from './limits.ts'
 import { openDatabase } from './open.ts'
+import { TRUE } from './conditions/tree.ts'
+import type { Engine } from './engine.ts'
 import type { FieldDef } from './schema.ts'
 import type { Database } from './service.ts'
 import { engineCases, type OpenedDatabase } from './testing/engines.ts'
@@ -199,6 +201,35 @@ describe.each(engineCases)('bounded writes and replies ($name)', (engine) => {
     const titles = (limit: number) => outcome({ collection: 'opendb-news-articles', action: 'get', field: 'title', limit })
     expect(await titles(many - 6)).toMatchObject({ ok: true })
     expect(await titles(many)).toMatchObject({ ok: false, status: 400, code: 'REPLY_TOO_LARGE' })
+  })
+
+  it('reads no document past the first one over its budget', async () => {
+    const content = 'c'.repeat(100_000)
+    await db.insertMany('opendb-news-articles', Array.from({ length: 10 }, (_, i) => ({ title: `a${i}`, content })))
+    const { engine: storage } = db as unknown as { engine: Engine }
+    const read = (refuse: boolean) => {
+      const spent: number[] = []
+      let remaining = 250_000
+      const budget = {
+        get remaining() {
+          return remaining
+        },
+        spend(bytes: number) {
+          spent.push(bytes)
+          remaining -= bytes
+          if (refuse && remaining < 0) throw new Error('over budget')
+        },
+      }
+      return { spent, rows: storage.find('opendb-news-articles', { where: TRUE, order: [], skip: 0, limit: null, budget }) }
+    }
+    const refused = read(true)
+    await expect(refused.rows).rejects.toThrow('over budget')
+    expect(refused.spent).toHaveLength(3)
+    if (storage.kind === 'postgres') {
+      // The statement itself stops sending rows there.
+      const cut = read(false)
+      expect(await cut.rows).toHaveLength(3)
+    }
   })
 })
 

@@ -16,10 +16,13 @@ export interface OrderKey {
 
 /**
  * What a client read may still load: the engine spends the stored size of each document
- * (its JSON in UTF-8) as it reads it, and `spend` throws once too much has been read, so a
- * read of huge records stops there instead of loading them all first.
+ * (its JSON in UTF-8) as it reads it, and `spend` throws once `remaining` falls below 0, so a
+ * read of huge records stops there instead of loading them all first. An engine may leave
+ * out every row after the first one past the budget.
  */
 export interface ReadBudget {
+  /** Bytes still allowed. */
+  readonly remaining: number
   spend(bytes: number): void
 }
 

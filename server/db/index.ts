@@ -3,3 +3,8 @@ export { Database, type FindOptions, type Identity } from './service.ts'
 export type { StoredRecord } from './engine.ts'
 export { dbRoutes, type DbRoutesOptions } from './route.ts'
 export { defineCollection, type CollectionSchema, type FieldDef, type PermissionRules } from './schema.ts'
+export { type DatabaseOptions } from './service.ts'
+export { MAX_REPLY_BYTES, MAX_READ_BYTES, MAX_CLIENT_VALUE_BYTES } from './limits.ts'
+export { avatarProblem, userNicknameProblem } from './validation.ts'
+// Outside file storage: a setting's list of https origins becomes `openDatabase({ files })`.
+export { fileAddressOptions, type FileAddressOptions } from '../../contract/rules/index.ts'

@@ -18,6 +18,9 @@ export const MAX_CLIENT_VALUE_BYTES = 16 * 1024
 export function readBudget(limit: number, refuse: () => Error): ReadBudget {
   let remaining = limit
   return {
+    get remaining() {
+      return remaining
+    },
     spend(bytes: number) {
       remaining -= bytes
       if (remaining < 0) throw refuse()

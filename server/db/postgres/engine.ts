@@ -2,7 +2,7 @@ import pg from 'pg'
 import type { Cond } from '../conditions/tree.ts'
 import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord } from '../engine.ts'
 import { duplicateValue } from '../errors.ts'
-import { countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
+import { budgetedSelectStatement, countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { postgresDialect } from './dialect.ts'
 
@@ -10,9 +10,6 @@ import { postgresDialect } from './dialect.ts'
 const PREPARE_LOCK = 7_203_114
 
 const INSERT_BATCH = 500
-
-/** Rows a bounded read fetches per round trip. */
-const CURSOR_BATCH = 200
 
 interface MutationRow {
   seq: string
@@ -56,20 +53,12 @@ export class PostgresEngine implements Engine {
       const rows = await this.run<{ _id: string; doc: Document }>(this.pool, selectStatement(postgresDialect, collection, query))
       return rows.map((row) => ({ ...row.doc, _id: row._id }))
     }
-    // Through a cursor, a batch at a time, with each document as text so its size is known
-    // before it is parsed: a read past its budget stops without fetching the rest.
-    const statement = selectStatement(postgresDialect, collection, query, 'doc::text AS doc')
-    return this.transaction(async (client) => {
-      await client.query(`DECLARE reading NO SCROLL CURSOR FOR ${statement.sql}`, statement.params)
-      const records: StoredRecord[] = []
-      for (;;) {
-        const { rows } = await client.query<{ _id: string; doc: string }>(`FETCH ${CURSOR_BATCH} FROM reading`)
-        for (const row of rows) {
-          budget.spend(Buffer.byteLength(row.doc))
-          records.push({ ...(JSON.parse(row.doc) as Document), _id: row._id })
-        }
-        if (rows.length < CURSOR_BATCH) return records
-      }
+    // Each document as text, so its size is known before it is parsed; the statement itself
+    // stops sending rows once the budget is spent, and `spend` throws on the row past it.
+    const rows = await this.run<{ _id: string; doc: string }>(this.pool, budgetedSelectStatement(postgresDialect, collection, query, budget.remaining))
+    return rows.map((row) => {
+      budget.spend(Buffer.byteLength(row.doc))
+      return { ...(JSON.parse(row.doc) as Document), _id: row._id }
     })
   }
 

@@ -11,13 +11,31 @@ export interface Statement {
   readonly params: unknown[]
 }
 
-/** `docColumn` lets an engine read the document as text, to measure it before it parses it. */
-export function selectStatement(dialect: Dialect, collection: string, query: FindQuery, docColumn = 'doc'): Statement {
+export function selectStatement(dialect: Dialect, collection: string, query: FindQuery): Statement {
   const w = new SqlWriter(dialect)
-  let sql = `SELECT _id, ${docColumn} FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${compileOrder(query.order, w)}`
+  let sql = `SELECT _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${compileOrder(query.order, w)}`
   if (query.limit !== null) sql += ` LIMIT ${w.bind(query.limit, 'integer')}`
   else if (query.skip > 0 && dialect.name === 'sqlite') sql += ' LIMIT -1'
   if (query.skip > 0) sql += ` OFFSET ${w.bind(query.skip, 'integer')}`
+  return { sql, params: w.params }
+}
+
+/**
+ * As `selectStatement`, returning rows only while the documents before them total at most
+ * `budget` bytes (as JSON text), so a read over its budget transfers one row past it and no
+ * more, in one round trip. PostgreSQL only; the page is cut first, so indexes still serve it.
+ */
+export function budgetedSelectStatement(dialect: Dialect, collection: string, query: FindQuery, budget: number): Statement {
+  const w = new SqlWriter(dialect)
+  // The order binds nothing, so it can be written once per level.
+  const order = compileOrder(query.order, w)
+  let page = `SELECT seq, _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${order}`
+  if (query.limit !== null) page += ` LIMIT ${w.bind(query.limit, 'integer')}`
+  if (query.skip > 0) page += ` OFFSET ${w.bind(query.skip, 'integer')}`
+  const before = `COALESCE(SUM(octet_length(doc::text)) OVER (ORDER BY ${order} ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0)`
+  const sql =
+    `SELECT _id, doc::text AS doc FROM (SELECT seq, _id, doc, ${before} AS before FROM (${page}) AS page) AS sized ` +
+    `WHERE before <= ${w.bind(Math.max(0, Math.floor(budget)), 'integer')} ORDER BY ${order}`
   return { sql, params: w.params }
 }
 
