@@ -31,9 +31,10 @@ export function charLength(text: string): number {
 export const MAX_UNITS_PER_CHAR = 16
 
 function within(text: string, range: { min: number; max: number }): boolean {
+  // The cheap test first: a text far too long is never segmented.
   if (text.length > range.max * MAX_UNITS_PER_CHAR) return false
   const n = charLength(text)
-  return n >= range.min && n <= range.max
+  return n >= range.min && n <= range.max && text.length <= n * MAX_UNITS_PER_CHAR
 }
 
 // Zero-width and other invisible format characters that make two names look the same.

@@ -1,3 +1,5 @@
+import { charLength } from '../../../contract/account-rules.ts'
+
 /**
  * The rules of the sign-in forms and their check: each field has rules in order, and the
  * first rule a value breaks gives the message shown at that field.
@@ -17,8 +19,8 @@ export type FormRules<F extends string = string> = Readonly<Record<F, { label?: 
 
 const textOf = (message: Message) => (typeof message === 'function' ? message() : message)
 
-/** Characters, not UTF-16 units, so that a name in any script counts as it reads. */
-const lengthOf = (value: string) => [...value].length
+/** Characters as a person counts them, as the server counts them. */
+const lengthOf = charLength
 
 export function fieldError(rules: readonly FormRule[], value: string, values: Readonly<Record<string, string>>): string | null {
   if (value === '') {

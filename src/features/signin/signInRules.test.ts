@@ -22,6 +22,9 @@ describe('password sign-in button', () => {
     ['demo', 'a'.repeat(21), false],
     ['demo', 'a'.repeat(6), true],
     ['demo', '密'.repeat(20), true],
+    ['\u200b', 'a'.repeat(6), false],
+    ['demo', '🎸'.repeat(5), false],
+    ['demo', '🎸'.repeat(10), true],
   ])('user %j, password %j → %s', (username, password, expected) => {
     expect(canLogin(username, password)).toBe(expected)
   })
@@ -51,13 +54,18 @@ describe('the e-mail pattern', () => {
 })
 
 describe('registration form', () => {
-  const good = { username: 'newuser', password: 'secret1', pwd2: 'secret1' }
+  const good = { username: 'newuser', nickname: '', password: 'secret1', pwd2: 'secret1' }
   it.each([
     ['an empty user name', { username: '' }, 'username', '请输入用户名'],
     ['a two-character user name', { username: 'ab' }, 'username', '用户名长度在 3 到 32 个字符'],
     ['a 33-character user name', { username: 'a'.repeat(33) }, 'username', '用户名长度在 3 到 32 个字符'],
     ['a phone number as user name', { username: '13800000000' }, 'username', '用户名不能是：手机号或邮箱'],
     ['an e-mail address as user name', { username: 'me@example.com' }, 'username', '用户名不能是：手机号或邮箱'],
+    ['a phone number after a space', { username: ' 13800000000' }, 'username', '用户名不能是：手机号或邮箱'],
+    ['33 emoji as user name', { username: '🎸'.repeat(33) }, 'username', '用户名长度在 3 到 32 个字符'],
+    ['a name of zero-width spaces', { username: '\u200b\u200b\u200b' }, 'username', '请输入用户名'],
+    ['a 33-character nickname', { nickname: '昵'.repeat(33) }, 'nickname', '昵称不能超过 32 个字符'],
+    ['a password of three emoji', { password: '🎸🎸🎸', pwd2: '🎸🎸🎸' }, 'password', '密码长度在 6 到 20 个字符'],
     ['no password', { password: '', pwd2: '' }, 'password', '请输入密码'],
     ['a short password', { password: 'abc', pwd2: 'abc' }, 'password', '密码长度在 6 到 20 个字符'],
     ['no confirmation', { pwd2: '' }, 'pwd2', '再次输入密码'],
@@ -68,8 +76,11 @@ describe('registration form', () => {
     if (!check.valid) expect(check.errors[field as keyof typeof check.errors]).toBe(message)
   })
 
-  it('gives the values when every rule holds; a 32-character name is still fine', () => {
-    const values = { ...good, username: 'a'.repeat(32) }
+  it.each([
+    ['a 32-character name', { username: 'a'.repeat(32) }],
+    ['a name of 17 emoji and a nickname of 32', { username: '🎸'.repeat(17), nickname: '🎸'.repeat(32) }],
+  ])('gives the values when every rule holds: %s', (_, change) => {
+    const values = { ...good, ...change }
     expect(validateForm(registrationRules, values)).toEqual({ valid: true, values })
   })
 })
