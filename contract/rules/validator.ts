@@ -1,12 +1,6 @@
-import { charLength } from '../account-rules.ts'
+import { charLength, MAX_UNITS_PER_CHAR } from '../account-rules.ts'
 import { fileRecordProblem, type FileAddressOptions } from './files.ts'
 import type { FieldEntry, FieldFormat, FieldRule, RangeOption, ValidateOptions, ValidationResult, Validator } from './types.ts'
-
-/**
- * Code units a text may spend per character of its `maxLength`: enough for any emoji or
- * accented letter, far too few for a flood of combining marks that a person reads as one.
- */
-export const MAX_UNITS_PER_CHARACTER = 16
 
 /** Missing, null, the empty text and the empty list all count as "not filled in". */
 export function isEmptyValue(value: unknown): boolean {
@@ -18,11 +12,14 @@ export function isFileRecord(value: unknown, files: FileAddressOptions = {}): bo
   return fileRecordProblem(value, files) === null
 }
 
-/** Whether a text holds at most `max` characters (and not too many code units for them). */
+/**
+ * Whether a text holds at most `max` characters, and not more code units than the account
+ * rules allow for them (so a flood of combining marks that reads as one letter is too long).
+ */
 export function withinLength(text: string, max: number): boolean {
   // The cheap test first: a long text is never segmented into characters.
   if (text.length <= max) return true
-  return text.length <= max * MAX_UNITS_PER_CHARACTER && charLength(text) <= max
+  return text.length <= max * MAX_UNITS_PER_CHAR && charLength(text) <= max
 }
 
 const formatChecks: Record<Exclude<FieldFormat, 'file'>, (value: unknown) => boolean> = {

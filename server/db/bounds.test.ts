@@ -30,6 +30,7 @@ const nicknames: [string, boolean, unknown][] = [
   ['33 characters', false, '乐'.repeat(33)],
   ['900,000 characters', false, 'x'.repeat(900_000)],
   ['one letter under a flood of combining marks', false, `x${'\u0301'.repeat(20_000)}`],
+  ['32 characters padded with 1,000 spaces', false, `${'乐'.repeat(32)}${' '.repeat(1000)}`],
 ]
 
 // What an avatar write answers: stored, or refused with this code.

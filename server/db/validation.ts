@@ -1,12 +1,5 @@
-import { MESSAGES, NICKNAME_MAX, nicknameProblem } from '../../contract/account-rules.ts'
-import {
-  fieldRulesFor,
-  isAcceptedFileAddress,
-  MAX_FILE_ADDRESS_LENGTH,
-  MAX_UNITS_PER_CHARACTER,
-  validateValues,
-  type FileAddressOptions,
-} from '../../contract/rules/index.ts'
+import { MAX_UNITS_PER_CHAR, MESSAGES, NICKNAME_MAX, nicknameProblem } from '../../contract/account-rules.ts'
+import { fieldRulesFor, isAcceptedFileAddress, MAX_FILE_ADDRESS_LENGTH, validateValues, type FileAddressOptions } from '../../contract/rules/index.ts'
 import { badRequest } from '../http/errors.ts'
 import { checkSizes, checkValues } from './access.ts'
 import type { Collection } from './catalog.ts'
@@ -43,8 +36,8 @@ export function avatarProblem(value: unknown, files: FileAddressOptions): string
 export function userNicknameProblem(value: unknown): string | null {
   if (value === null) return null
   if (typeof value !== 'string') return MESSAGES.nicknameLength
-  // Measured in code units first, so a huge text is refused before it is split into characters.
-  if (value.length > NICKNAME_MAX * MAX_UNITS_PER_CHARACTER) return MESSAGES.nicknameLength
+  // The rule reads the nickname trimmed; what is stored is the text as sent, so it is bounded too.
+  if (value.length > NICKNAME_MAX * MAX_UNITS_PER_CHAR) return MESSAGES.nicknameLength
   return nicknameProblem(value)
 }
 
