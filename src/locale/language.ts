@@ -3,12 +3,13 @@ import { Locale } from 'vant'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import { $emit, getApp, reLaunch } from '../platform/runtime/index.ts'
+import { createLog } from '../platform/log.ts'
 import { getStorageSync, setStorageSync } from '../platform/storage.ts'
 import { i18n, LANGUAGE_KEY, storedLanguage, type LanguageCode } from './i18n.ts'
 
 export const RESTART_PAGE = '/pages/list/list'
 
-const HERE = ' at src/locale/language.ts'
+const log = createLog(import.meta.url)
 
 /** The platform's own side of a language: Vant's texts and the document's language. */
 function applyPlatformLocale(code: LanguageCode): void {
@@ -43,7 +44,7 @@ export function changeLanguage(code: LanguageCode): Promise<void> {
   return new Promise((resolve) => {
     void reLaunch({
       url: RESTART_PAGE,
-      fail: (error) => console.error('restart after the language change failed: ' + error.errMsg + HERE),
+      fail: (error) => log.error('restart after the language change failed: ' + error.errMsg),
       complete: () => {
         $emit('changeLanguage', code)
         resolve()

@@ -5,7 +5,10 @@
  * Keys beginning with "lyrovan." belong to the phone itself (its installation id, the
  * simulated device's settings); like a phone's own state they survive `clearStorageSync`.
  */
+import { createLog } from './log'
 import { invokeAsync, notifyFail, notifySuccess } from './runtime/interceptors'
+
+const log = createLog(import.meta.url)
 
 /** The error record handed to `fail` callbacks and interceptors. */
 export interface StorageError {
@@ -46,7 +49,7 @@ export function getStorageSync(key: string): any {
   try {
     text = localStorage.getItem(key)
   } catch (error) {
-    console.error(`getStorageSync: storage not readable: ${String(error)} at src/platform/storage.ts`)
+    log.error(`getStorageSync: storage not readable: ${String(error)}`)
     return ''
   }
   if (text === null) return ''
@@ -84,7 +87,7 @@ function guarded(what: string, run: () => void): void {
   try {
     run()
   } catch (error) {
-    console.error(`setStorage: ${what} failed: ${String(error)} at src/platform/storage.ts`)
+    log.error(`setStorage: ${what} failed: ${String(error)}`)
   }
 }
 
@@ -103,7 +106,7 @@ export async function setStorage(options: SetStorageOptions): Promise<void> {
   try {
     proceed = await invokeAsync('setStorage', args)
   } catch (error) {
-    console.error(`setStorage: interceptor failed, writing anyway: ${String(error)} at src/platform/storage.ts`)
+    log.error(`setStorage: interceptor failed, writing anyway: ${String(error)}`)
   }
 
   let failure: StorageError | null = null

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { callFunction } from '../cloud/index.ts'
+import { createLog } from '../platform/log.ts'
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform/storage.ts'
 
 /** Read by the navigation guard and sent with every request. */
@@ -33,7 +34,7 @@ export interface LoginFields extends UserRecord {
   tokenExpired?: number
 }
 
-const HERE = ' at src/store/session.ts'
+const log = createLog(import.meta.url)
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -71,7 +72,7 @@ function keepRecord(record: UserRecord): void {
     setStorageSync(USER_RECORD_KEY, record)
   } catch (error) {
     // The session still works this launch; only a restart would forget the record.
-    console.error(`the user record was not kept: ${String(error)}${HERE}`)
+    log.error('the user record was not kept:', error)
   }
 }
 
@@ -95,7 +96,7 @@ export const useSessionStore = defineStore('user', () => {
         // A sign-out while this write waited for its hooks must not be undone by it.
         if (token.value === '' && value !== '') removeStorageSync(TOKEN_KEY)
       },
-      fail: (error) => console.error(`the session token was not stored: ${error.errMsg}${HERE}`),
+      fail: (error) => log.error(`the session token was not stored: ${error.errMsg}`),
     })
   }
 
@@ -131,6 +132,6 @@ export const useSessionStore = defineStore('user', () => {
 /** The stored token is already gone when the request leaves, so the call names it itself. */
 function endSessionOnServer(token: string): void {
   callFunction({ name: 'uni-id-cf', token, data: { action: 'logout', params: {} } }).catch((error) =>
-    console.warn(`the server was not told of the sign-out: ${String(error)}${HERE}`),
+    log.warn('the server was not told of the sign-out:', error),
   )
 }

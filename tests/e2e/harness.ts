@@ -89,12 +89,21 @@ export async function phoneContext(browser: Browser, device?: DeviceSettings): P
   return context
 }
 
-/** Opens the app at a hash address and waits for the page on top to be drawn. */
+/** The mark the app sets on <html> once start-up has finished (first page drawn, guard and hooks installed). */
+export const READY = 'html[data-ready="true"]'
+
+/** Waits for the app in this page to have started, after a first load or a reload. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForSelector(READY, { state: 'attached' })
+  await page.waitForSelector('.lv-page')
+}
+
+/** Opens the app at a hash address and waits until it has started. */
 export async function openApp(context: BrowserContext, baseUrl: string, hash = ''): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error))
   await page.goto(`${baseUrl}/${hash}`)
-  await page.waitForSelector('.lv-page')
+  await appReady(page)
   return page
 }
 

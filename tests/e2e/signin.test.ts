@@ -249,10 +249,11 @@ describe('a phone without the one-tap manager', () => {
     await entry.getByRole('button', { name: '一键登录' }).tap()
     await oneTap.waitFor()
     await oneTap.getByRole('button', { name: '关闭' }).tap()
-    await toast(page, '一键登录:login:fail 用户取消').waitFor()
     // Closing goes back a page: the entry page is gone, the visitor is where they started.
     await page.locator(`[data-route="${ROUTES.entry}"]`).waitFor({ state: 'detached' })
     assert.equal(await topRoute(page), ROUTES.home)
+    // The user's own choice: nothing to tell them.
+    assert.equal(await page.locator('.van-toast').filter({ hasText: '用户取消' }).count(), 0)
   })
 })
 

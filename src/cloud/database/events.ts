@@ -1,3 +1,7 @@
+import { createLog } from '../../platform/log.ts'
+
+const log = createLog(import.meta.url)
+
 /** The database events, shared by every `database()` handle: a session renewed or refused. */
 export interface DbEventPayloads {
   error: { code: string; message: string }
@@ -28,7 +32,7 @@ export function emitDbEvent<E extends DbEventName>(name: E, payload: DbEventPayl
     try {
       handler(payload)
     } catch (error) {
-      console.error(`database "${name}" listener failed: ${String(error)} at src/cloud/database/events.ts`)
+      log.error(`database "${name}" listener failed: ${String(error)}`)
     }
   }
 }

@@ -8,7 +8,15 @@ const { initDevice, setAppIdentity } = await import('../../platform/device/index
 const { getApp } = await import('../../platform/runtime/index.ts')
 const { appInit } = await import('./index.ts')
 const { appConfig } = await import('../../config/runtimeConfig.ts')
-const { provideInstaller } = await import('./installPoints.ts')
+const { startUpInstallers } = await import('./installers.ts')
+
+type Installers = Parameters<typeof appInit>[0]['installers']
+const NAMES = ['databaseEvents', 'storageWriteHook', 'callFunctionHooks', 'navigationGuard', 'networkToasts'] as const
+
+/** Installers that only note, in one shared list, that they ran. */
+function notingInstallers(order: string[] = []): Installers & Record<(typeof NAMES)[number], ReturnType<typeof vi.fn>> {
+  return Object.fromEntries(NAMES.map((name) => [name, vi.fn(() => void order.push(name))])) as never
+}
 
 function launchOn(device: Record<string, unknown>) {
   localStorage.setItem('lyrovan.device', JSON.stringify(device))
@@ -31,11 +39,17 @@ describe('start-up routine', () => {
     const phone = launchOn({ providers: ['univerify'] })
     const preLogin = vi.spyOn(phone, 'preLogin')
     callFunction.mockResolvedValue({ result: { code: 101, message: '发现新版本' } })
-    await appInit()
+    let settled = false
+    const order: string[] = []
+    const routine = appInit({ installers: notingInstallers(order) }).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(0)
     expect(appConfig().router.login).toEqual(['univerify', 'username', 'smsCode'])
     expect(preLogin).toHaveBeenCalledWith('univerify')
     expect(getApp().globalData.config).toEqual({})
-    vi.advanceTimersByTime(1)
+    expect(order).toEqual(NAMES)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await routine
     expect(getApp().globalData.config.router.login).toEqual(['univerify', 'username', 'smsCode'])
     vi.useRealTimers()
     await vi.waitFor(() => expect(getApp().appVersion?.hasNew).toBe(true))
@@ -48,15 +62,36 @@ describe('start-up routine', () => {
     const preLogin = vi.spyOn(phone, 'preLogin')
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     callFunction.mockRejectedValue(new Error('offline'))
-    const guard = vi.fn()
-    provideInstaller('navigationGuard', guard)
-    await appInit()
+    const installers = notingInstallers()
+    await appInit({ installers })
     expect(errors.mock.calls.some(([m]) => String(m).startsWith('获取服务供应商失败：{'))).toBe(true)
     expect(appConfig().router.login).toEqual(['username', 'smsCode'])
     expect(preLogin).not.toHaveBeenCalled()
-    expect(guard).toHaveBeenCalledWith(expect.objectContaining({ login: ['username', 'smsCode'] }))
+    expect(installers.navigationGuard).toHaveBeenCalledWith(expect.objectContaining({ login: ['username', 'smsCode'] }))
     await vi.waitFor(() => expect(callFunction).toHaveBeenCalled())
     expect(getApp().appVersion?.hasNew).toBe(false)
     errors.mockRestore()
+  })
+
+  it.each(NAMES)('refuses to start without the "%s" installer, before it asks the phone anything', (missing) => {
+    const phone = launchOn({ providers: ['weixin'] })
+    const providers = vi.spyOn(phone, 'getProviders')
+    const installers = notingInstallers()
+    const partial: Partial<Installers> = { ...installers }
+    delete partial[missing]
+    expect(() => appInit({ installers: partial as Installers })).toThrow(new RegExp(`without its installers: ${missing}$`))
+    expect(providers).not.toHaveBeenCalled()
+    for (const name of NAMES) expect(installers[name]).not.toHaveBeenCalled()
+  })
+
+  it('the launch code hands it the guard and every hook', async () => {
+    const real = {
+      databaseEvents: (await import('./hooks/databaseEvents.ts')).installDatabaseEvents,
+      storageWriteHook: (await import('./hooks/storageWriteHook.ts')).installStorageWriteHook,
+      callFunctionHooks: (await import('./hooks/callFunctionHooks.ts')).installCallFunctionHooks,
+      navigationGuard: (await import('./guard.ts')).installNavigationGuard,
+      networkToasts: (await import('./hooks/networkToasts.ts')).installNetworkToasts,
+    }
+    expect(startUpInstallers).toEqual(real)
   })
 })

@@ -76,11 +76,11 @@ describe('device-info collector', () => {
     expect(info).toMatchObject({ uuid: '', imei: '', push_clientid: 'p' })
   })
 
-  it('collects the web device: no OAID, no push id', async () => {
+  it('collects the web device: no OAID, and an empty push id without a word, as a browser has no push service', async () => {
     localStorage.setItem('lyrovan.device', JSON.stringify({ kind: 'web' }))
     initDevice({ simulatedByDefault: true })
     const info = await collectDeviceInfo()
     expect(info).toMatchObject({ oaid: '', push_clientid: '', imei: '' })
-    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(showModal).not.toHaveBeenCalled()
   })
 })

@@ -1,9 +1,9 @@
 import { getDeviceInfo, getOAID, getPushClientId, getSystemInfoSync, getVendor } from '../../platform/device/index.ts'
 import { getStorageSync } from '../../platform/storage.ts'
 import { showModal } from '../../platform/ui/index.ts'
+import { createLog } from '../../platform/log.ts'
 
-/** Where this module's log lines come from. */
-const HERE = ' at src/common/appInit/deviceInfo.ts'
+const log = createLog(import.meta.url)
 
 /** Sent with every sign-in and registration; fields in this order, each "" until known. */
 export interface DeviceInfoRecord {
@@ -25,7 +25,7 @@ export async function readPushClientId(): Promise<string> {
     return await getPushClientId()
   } catch (error) {
     showModal({ content: PUSH_ID_FAILED, showCancel: false, confirmText: '好的' })
-    console.error(error)
+    log.error(error)
     return ''
   }
 }
@@ -39,7 +39,7 @@ export async function collectDeviceInfo(): Promise<DeviceInfoRecord> {
     try {
       record.oaid = await getOAID()
     } catch (error) {
-      console.error('getOAID failed: ' + JSON.stringify(error) + HERE)
+      log.error('getOAID failed:', error)
     }
   }
   try {
@@ -47,7 +47,7 @@ export async function collectDeviceInfo(): Promise<DeviceInfoRecord> {
     record.imei = device.imei
     record.uuid = device.uuid
   } catch (error) {
-    console.error('getDeviceInfo failed', error)
+    log.error('getDeviceInfo failed', error)
   }
   const idfa = getStorageSync('idfa')
   record.idfa = typeof idfa === 'string' ? idfa : ''

@@ -8,15 +8,19 @@ import { resolvePath } from '../../platform/runtime/url.ts'
 import { getStorageSync } from '../../platform/storage.ts'
 import { showModal, showToast } from '../../platform/ui/index.ts'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from '../../store/index.ts'
-import { isDebug } from '../../platform/log.ts'
-import type { RouterLists } from './installPoints.ts'
-
-export const SIGN_IN_ENTRY = '/pages/ucenter/login-page/index/index'
-export const PASSWORD_SIGN_IN = '/pages/ucenter/login-page/pwd-login/pwd-login'
+import { createLog, isDebug } from '../../platform/log.ts'
+import { isSignInRoute, PASSWORD_SIGN_IN, SIGN_IN_ENTRY } from '../../config/signInPages.ts'
 
 export const GUARDED_NAVIGATIONS = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const
 
-const HERE = ' at src/common/appInit/guard.ts'
+const log = createLog(import.meta.url)
+
+/** The lists of `router` in the configuration, as the start-up routine hands them over. */
+export interface RouterLists {
+  needLogin?: unknown[]
+  visitor?: unknown[]
+  login: string[]
+}
 
 /** A list entry: a page address compared whole, or a pattern searched in the address. */
 export type GuardEntry = string | { pattern: RegExp | string }
@@ -33,11 +37,6 @@ export function isSignedIn(now: number = Date.now()): boolean {
   const token = getStorageSync(TOKEN_KEY)
   const expiry = Number(getStorageSync(TOKEN_EXPIRED_KEY)) || 0
   return typeof token === 'string' && token !== '' && expiry >= now
-}
-
-/** Every sign-in page lies under "pages/ucenter/login-page/": its third segment. */
-export function isSignInRoute(address: string): boolean {
-  return address.replace(/^\//, '').split('/')[2] === 'login-page'
 }
 
 /** The address a call opens: absolute, without the query after the first "?". */
@@ -89,7 +88,7 @@ export function guardNavigation(args: { url: string }, lists: GuardLists): boole
   const route = currentRoute()
   const target = targetAddress(args.url, route)
   if (route === undefined) {
-    console.log('首页启动调用了' + HERE)
+    log.info('首页启动调用了')
     return true
   }
   if (target === SIGN_IN_ENTRY && !isSignInRoute(route)) {
@@ -110,9 +109,9 @@ function errorAsJson(error: unknown): string {
 }
 
 function onNavigationFailed(error: unknown): void {
-  console.error('navigation failed: ' + errorAsJson(error) + HERE)
+  log.error('navigation failed:', error)
   if (!isDebug()) return
-  console.error(error)
+  log.error(error)
   showModal({ content: errorAsJson(error), showCancel: false })
 }
 

@@ -1,21 +1,46 @@
 import { getProviders, preLogin } from '../../platform/device/index.ts'
 import { getApp } from '../../platform/runtime/index.ts'
 import { appConfig } from '../../config/runtimeConfig.ts'
-import { UPGRADE_PAGE } from '../../config/pageRegistry.ts'
-import { preloadPage } from '../../pages/routes.ts'
 import { methodsWithoutProviders, pruneLoginMethods } from './signInMethods.ts'
 import { checkVersion } from './version.ts'
-import { setDebug } from '../../platform/log.ts'
-import { registeredInstallers } from './installPoints.ts'
+import { createLog, logText, setDebug } from '../../platform/log.ts'
+import type { RouterLists } from './guard.ts'
 
-/** Where this module's log lines come from. */
-const HERE = ' at src/common/appInit/index.ts'
+const log = createLog(import.meta.url)
 
 /** Delay before the configuration reaches the pages, as on the phone build. */
 export const CONFIG_PUBLISH_DELAY_MS = 1
 
-/** The start-up routine: once per launch; nobody waits for it. */
-export async function appInit(): Promise<void> {
+/** What the start-up routine installs after the sign-in methods are pruned, in this order. */
+export interface Installers {
+  /** Subscribes the database "error" and "refreshToken" handlers. */
+  databaseEvents: () => void
+  storageWriteHook: () => void
+  callFunctionHooks: () => void
+  navigationGuard: (lists: RouterLists) => void
+  networkToasts: () => void
+}
+
+const INSTALLERS: readonly (keyof Installers)[] = ['databaseEvents', 'storageWriteHook', 'callFunctionHooks', 'navigationGuard', 'networkToasts']
+
+/** Throws unless every installer is there: an app without its guard or hooks must not start. */
+export function checkInstallers(installers: Partial<Installers>): asserts installers is Installers {
+  const missing = INSTALLERS.filter((name) => typeof installers[name] !== 'function')
+  if (missing.length) throw new Error(`start-up cannot run without its installers: ${missing.join(', ')}`)
+}
+
+/**
+ * The start-up routine, once per launch. It checks its installers before anything else, and
+ * throws at once when one is missing. The app does not wait for the routine before showing its
+ * first page; the promise settles once the configuration is published, which is when the app
+ * counts as started.
+ */
+export function appInit(options: { installers: Installers }): Promise<void> {
+  checkInstallers(options.installers)
+  return run(options.installers)
+}
+
+async function run(install: Installers): Promise<void> {
   const config = appConfig()
   const configured = config.router.login
   let pruned: string[]
@@ -24,32 +49,33 @@ export async function appInit(): Promise<void> {
     pruned = pruneLoginMethods(configured, providers)
     if (pruned.includes('univerify')) {
       preLogin('univerify').then(
-        (res) => console.log('univerify preLogin succeeded ' + JSON.stringify(res ?? null) + HERE),
-        (error) => console.log('univerify preLogin failed ' + JSON.stringify(error) + HERE),
+        (res) => log.info('univerify preLogin succeeded', res ?? null),
+        (error) => log.info('univerify preLogin failed', error),
       )
     }
   } catch (error) {
-    console.error('获取服务供应商失败：' + JSON.stringify(error) + HERE)
+    log.error('获取服务供应商失败：' + logText(error))
     pruned = methodsWithoutProviders(configured)
   }
   config.router.login = pruned
-  setTimeout(() => {
-    getApp().globalData.config = config
-  }, CONFIG_PUBLISH_DELAY_MS)
+  const published = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      getApp().globalData.config = config
+      resolve()
+    }, CONFIG_PUBLISH_DELAY_MS),
+  )
 
-  checkVersion().catch((error) => console.warn('version check failed', error))
-  // The upgrade prompt's page is fetched ahead, so a prompt opens at once when it is needed.
-  preloadPage(UPGRADE_PAGE)
+  checkVersion().catch((error) => log.warn('version check failed', error))
 
-  const install = registeredInstallers()
-  install.databaseEvents?.()
-  install.storageWriteHook?.()
+  install.databaseEvents()
+  install.storageWriteHook()
   setDebug(false)
-  install.callFunctionHooks?.()
-  install.navigationGuard?.({
+  install.callFunctionHooks()
+  install.navigationGuard({
     needLogin: config.router.needLogin,
     visitor: config.router.visitor,
     login: config.router.login,
   })
-  install.networkToasts?.()
+  install.networkToasts()
+  await published
 }

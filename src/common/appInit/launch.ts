@@ -1,33 +1,33 @@
 import { navigateTo, getApp, onTabBarMidButtonTap } from '../../platform/runtime/index.ts'
 import { setScreenOrientation } from '../../platform/device/index.ts'
+import { createLog } from '../../platform/log.ts'
 import { i18n } from '../../locale/index.ts'
 import { appInit } from './index.ts'
-// Registers the guard and the cloud call hooks at their install points.
-import './hooks/register.ts'
+import { startUpInstallers } from './installers.ts'
 
-/** Where this module's log lines come from. */
-const HERE = ' at src/common/appInit/launch.ts'
+const log = createLog(import.meta.url)
 
-/** The application's launch hook: everything here is synchronous; the start-up routine runs on. */
-export function onLaunch(): void {
+/**
+ * The application's launch hook: everything here is synchronous; the start-up routine runs on.
+ * Gives the routine's promise, which only the ready signal waits for.
+ */
+export function onLaunch(): Promise<void> {
   onTabBarMidButtonTap(() => {
-    console.log('点击了中间' + HERE)
-    navigateTo({ url: '/pages/grid/grid', animationType: 'slide-in-bottom' }).catch((error) =>
-      console.error('could not open the publish menu', error),
-    )
+    log.info('点击了中间')
+    navigateTo({ url: '/pages/grid/grid', animationType: 'slide-in-bottom' }).catch((error) => log.error('could not open the publish menu', error))
   })
   setScreenOrientation('portrait-primary')
-  console.log('App Launch' + HERE)
+  log.info('App Launch')
   const shared = getApp().globalData
   shared.$i18n = i18n.global as unknown as Record<string, any>
   shared.$t = (key: string) => i18n.global.t(key)
-  appInit().catch((error) => console.error('start-up routine failed', error))
+  return appInit({ installers: startUpInstallers })
 }
 
 export function onShow(): void {
-  console.log('App Show' + HERE)
+  log.info('App Show')
 }
 
 export function onHide(): void {
-  console.log('App Hide' + HERE)
+  log.info('App Hide')
 }

@@ -2,6 +2,9 @@ import { getApp, type AppVersionRecord } from '../../platform/runtime/index.ts'
 import { getSystemInfoSync } from '../../platform/device/index.ts'
 import { callFunction } from '../../cloud/functions.ts'
 import { appIdentity } from '../../config/appConfig.ts'
+import { createLog } from '../../platform/log.ts'
+
+const log = createLog(import.meta.url)
 
 export interface VersionRecord {
   version: string
@@ -59,6 +62,6 @@ export async function checkVersion(): Promise<void> {
     const reply = await versionCheckService()
     if (reply.result && reply.result.code > 0) app.appVersion!.hasNew = true
   } catch (error) {
-    console.warn('version check failed', error)
+    log.warn('version check failed', error)
   }
 }

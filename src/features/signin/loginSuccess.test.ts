@@ -10,9 +10,16 @@ const runtime = await import('../../platform/runtime/index.ts')
 const { useSessionStore } = await import('../../store/index.ts')
 const { useLoginSuccess } = await import('./loginSuccess.ts')
 
+/** The me page, then the given pages opened over it. */
 async function stackOf(...addresses: string[]) {
+  await stackFrom('/pages/ucenter/ucenter', ...addresses)
+}
+
+/** A stack that starts on `first`, as a shared link or a reload opens it. */
+async function stackFrom(first: string, ...addresses: string[]) {
   const stack = runtime.installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
-  await stack.switchTab({ url: '/pages/ucenter/ucenter' })
+  if (first === '/pages/ucenter/ucenter') await stack.switchTab({ url: first })
+  else await stack.reLaunch({ url: first })
   for (const url of addresses) await stack.navigateTo({ url })
 }
 const routes = () => runtime.getCurrentPages().map((p) => p.route)
@@ -34,6 +41,16 @@ describe('login success', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '登录成功', icon: 'none' })
     expect(routes()).toEqual(left)
+  })
+
+  it.each([
+    ['a shared link to the password page', ['/pages/ucenter/login-page/pwd-login/pwd-login']],
+    ['the entry page and the password page over it, nothing beneath', ['/pages/ucenter/login-page/index/index', '/pages/ucenter/login-page/pwd-login/pwd-login']],
+  ])('restarts on the home page when only sign-in pages are open: %s', async (_, opened) => {
+    await stackFrom(opened[0], ...opened.slice(1))
+    useLoginSuccess().loginSuccess({ code: 0, userInfo: { _id: 'u1' } })
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/list/list']))
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '登录成功', icon: 'none' })
   })
 
   it.each([

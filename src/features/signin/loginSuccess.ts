@@ -2,13 +2,16 @@
  * What every successful sign-in or registration does: greet, close the sign-in pages, and
  * hand the user record to the session.
  */
-import { isSignInRoute } from '../../common/appInit/guard.ts'
-import { getCurrentPages, navigateBack } from '../../platform/runtime/index.ts'
+import { HOME_PAGE, isSignInRoute } from '../../config/signInPages.ts'
+import { createLog } from '../../platform/log.ts'
+import { getCurrentPages, navigateBack, reLaunch } from '../../platform/runtime/index.ts'
 import { showToast } from '../../platform/ui/index.ts'
 import { useSessionStore, type LoginFields, type UserRecord } from '../../store/index.ts'
 
-/** The fields of a sign-in or registration reply that the app relies on. */
-export interface LoginResult {
+const log = createLog(import.meta.url)
+
+/** The fields of a sign-in or registration reply of the account function that the app relies on. */
+export interface SignInReply {
   code?: number
   msg?: string
   userInfo?: UserRecord & { token?: string }
@@ -20,12 +23,21 @@ export interface LoginResult {
   [field: string]: unknown
 }
 
-/** Greets and closes every sign-in page on the stack at once, wherever they stand in it. */
+/**
+ * Greets and closes every sign-in page on the stack at once, wherever they stand in it. When
+ * the stack holds nothing else (the app was opened on a sign-in page, by a shared link or a
+ * reload), going back would leave nothing to show, so the app restarts on the home page.
+ */
 export function loginSuccess(_result?: unknown): void {
   showToast({ title: '登录成功', icon: 'none' })
-  const count = getCurrentPages().filter((page) => isSignInRoute(page.route)).length
-  // Going back by 0 would still close one page.
-  if (count > 0) void navigateBack({ delta: count })
+  const pages = getCurrentPages()
+  const count = pages.filter((page) => isSignInRoute(page.route)).length
+  if (count === 0) return
+  if (count === pages.length) {
+    reLaunch({ url: HOME_PAGE }).catch((error) => log.error('could not restart on the home page', error))
+    return
+  }
+  void navigateBack({ delta: count })
 }
 
 /**
@@ -33,7 +45,7 @@ export function loginSuccess(_result?: unknown): void {
  * removed (the token reaches the session through the call hook), and after a registration
  * `_id` set to the new account's `uid`.
  */
-export function userRecordOf(result: LoginResult): UserRecord {
+export function userRecordOf(result: SignInReply): UserRecord {
   const userInfo = (result.userInfo ??= {})
   delete userInfo.token
   if (result.type === 'register') userInfo._id = result.uid
@@ -44,7 +56,7 @@ export interface LoginSuccessBindings {
   /** "user/login". */
   setUserInfo: (fields: LoginFields) => void
   /** Greets, closes the sign-in pages, then stores the result's user record. */
-  loginSuccess: (result: LoginResult) => void
+  loginSuccess: (result: SignInReply) => void
 }
 
 /** What a sign-in page mixes in. */
@@ -59,6 +71,3 @@ export function useLoginSuccess(): LoginSuccessBindings {
     },
   }
 }
-
-/** The same behaviour under the name the sign-in pages know it by. */
-export const LoginSuccessMixin = useLoginSuccess

@@ -4,10 +4,8 @@
  * account action a provider signs in with. Pure, so the rules can be tested alone.
  */
 import type { QuickLoginKey } from '../../locale/index.ts'
-import { SIGN_IN_ENTRY } from '../../common/appInit/guard.ts'
+import { SIGN_IN_ENTRY } from '../../config/signInPages.ts'
 import { methodIcon } from './methodIcons.ts'
-
-export const ENTRY_PAGE = SIGN_IN_ENTRY
 
 export interface LoginMethodEntry {
   id: string
@@ -61,7 +59,7 @@ export function panelMethods(kept: readonly LoginMethodEntry[], loginConfig: rea
   const here = asAddress(withoutQuery(currentRoute))
   const preferred = loginConfig[0]
   return kept.filter((method) => {
-    if (here === ENTRY_PAGE && (preferred === 'weixin' || preferred === 'apple') && method.id === preferred) return false
+    if (here === SIGN_IN_ENTRY && (preferred === 'weixin' || preferred === 'apple') && method.id === preferred) return false
     return !(method.path && withoutQuery(method.path) === here)
   })
 }
@@ -101,7 +99,7 @@ export function firstQueryValue(address: string): string {
  * is gone back to rather than opened twice, any other page is opened.
  */
 export function decideTo(path: string, current: string, below: string): ToDecision {
-  if (current === withoutQuery(path) && current === ENTRY_PAGE) return { kind: 'setLoginType', type: firstQueryValue(path) }
+  if (current === withoutQuery(path) && current === SIGN_IN_ENTRY) return { kind: 'setLoginType', type: firstQueryValue(path) }
   if (below === path) return { kind: 'back' }
   if (current !== path) return { kind: 'open' }
   return { kind: 'unexpected' }

@@ -9,21 +9,27 @@ import {
   getSystemInfoSync,
   getVendor,
   initDevice,
-  isSimulated,
   preLogin,
   setAppIdentity,
   setClipboardData,
-  simulatedConfig,
+  type Device,
+  type SimulatedDevice,
 } from './index'
 import { simulatedImei } from './simulated'
 
 const ABSENT = Symbol('absent')
 
 /** Starts the app with this stored device description (or none). */
-function launch(stored: unknown, simulatedByDefault = true): void {
+function launch(stored: unknown, simulatedByDefault = true): Device {
   localStorage.removeItem('lyrovan.device')
   if (stored !== ABSENT) localStorage.setItem('lyrovan.device', typeof stored === 'string' ? stored : JSON.stringify(stored))
-  initDevice({ simulatedByDefault })
+  return initDevice({ simulatedByDefault })
+}
+
+/** The simulated phone's configuration in effect. */
+function configOf(device: Device): SimulatedDevice['config'] {
+  if (device.kind !== 'simulated') throw new Error('not the simulated device')
+  return (device as SimulatedDevice).config
 }
 
 function stubClipboard(clipboard: Partial<Clipboard> | undefined): void {
@@ -58,9 +64,7 @@ describe('device selection at launch', () => {
     [{ platform: 'ios' }, false, true],
     ['not json', false, true],
   ])('stored %s, simulated by default %s → simulated %s', (stored, byDefault, simulated) => {
-    launch(stored, byDefault)
-    expect(isSimulated()).toBe(simulated)
-    expect(simulatedConfig() !== null).toBe(simulated)
+    expect(launch(stored, byDefault).kind).toBe(simulated ? 'simulated' : 'web')
   })
 
   it('reads the stored configuration once, at launch', async () => {
@@ -72,18 +76,15 @@ describe('device selection at launch', () => {
 
 describe('simulated configuration', () => {
   it('fills in the defaults, with ids that stay the same across launches of one browser', () => {
-    launch({})
-    const config = simulatedConfig()!
+    const config = configOf(launch({}))
     expect(config).toMatchObject({ platform: 'android', providers: ['weixin', 'univerify'], providersFail: false, clipboard: '' })
     expect(config.pushClientId).toMatch(/^sim-push-\w+$/)
     expect(config.oaid).toMatch(/^sim-oaid-\w+$/)
     expect(Object.isFrozen(config) && Object.isFrozen(config.providers)).toBe(true)
 
-    launch({})
-    expect(simulatedConfig()).toEqual(config)
+    expect(configOf(launch({}))).toEqual(config)
     localStorage.removeItem('lyrovan.uuid') // another browser profile
-    launch({})
-    expect(simulatedConfig()!.pushClientId).not.toBe(config.pushClientId)
+    expect(configOf(launch({})).pushClientId).not.toBe(config.pushClientId)
   })
 
   it.each([
@@ -91,8 +92,7 @@ describe('simulated configuration', () => {
     [{ platform: 'windows', providers: 'weixin', pushClientId: 5 }, { platform: 'android', providers: ['weixin', 'univerify'], pushClientId: expect.stringMatching(/^sim-push-/) }],
     [{ providersFail: true, extra: 'later field' }, { providersFail: true }],
   ])('stored %j gives %j', (stored, expected) => {
-    launch(stored)
-    expect(simulatedConfig()).toMatchObject(expected)
+    expect(configOf(launch(stored))).toMatchObject(expected)
   })
 })
 
@@ -154,7 +154,8 @@ describe('phone-only facilities, web ({ kind: "web" }) and simulated', () => {
     ['OAID', { oaid: 'oaid-1' }, getOAID, { resolves: 'oaid-1' }],
     ['OAID', { oaid: null }, getOAID, { rejects: { errMsg: 'getOAID:fail', code: expect.any(Number) } }],
     ['OAID', { platform: 'ios', oaid: 'oaid-1' }, getOAID, { rejects: { errMsg: 'getOAID:fail not supported' } }],
-    ['push id', { kind: 'web' }, getPushClientId, { rejects: { errMsg: 'getPushClientId:fail push not available' } }],
+    // A browser has no push service: its id is empty, which is an answer and no failure.
+    ['push id', { kind: 'web' }, getPushClientId, { resolves: '' }],
     ['push id', { pushClientId: 'cid-9' }, getPushClientId, { resolves: 'cid-9' }],
     ['push id', { pushClientId: null }, getPushClientId, { rejects: { errMsg: expect.stringMatching(/^getPushClientId:fail/), code: expect.any(Number) } }],
     ['providers', { kind: 'web' }, () => getProviders('oauth'), { resolves: [] }],

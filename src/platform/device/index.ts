@@ -1,22 +1,23 @@
 /**
  * The device facade that pages call. The start-up code calls `initDevice` once, first,
- * which picks the web or the simulated device; the other functions pass to that device.
+ * which picks the web or the simulated device; the other functions pass to that device,
+ * which answers for every facility itself (the sign-in providers too).
  */
 import { getStorageSync } from '../storage'
 import { forgetInstallationId } from './installationId'
-import { chooseDeviceKind, DEVICE_CONFIG_KEY } from './selectDevice'
-import { createSimulatedDevice, parseSimulatedConfig, type SimulatedDeviceConfig } from './simulated'
+import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
+import { DEVICE_CONFIG_KEY, parseDeviceSettings } from './settings'
+import { createSimulatedDevice } from './simulated'
 import type { Device, NetworkStatusListener } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
-export { DEVICE_CONFIG_KEY } from './selectDevice'
-export { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceConfig } from './simulated'
-export { webDevice } from './web'
+export type { SimulatedDevice } from './simulated'
+export type { SimulatedDeviceConfig } from './settings'
 export type * from './types'
+export type * from './providers/types'
 
 let active: Device | null = null
-let activeConfig: Readonly<SimulatedDeviceConfig> | null = null
 
 /**
  * Reads "lyrovan.device" and picks the device for this launch. Later changes to the stored
@@ -24,31 +25,14 @@ let activeConfig: Readonly<SimulatedDeviceConfig> | null = null
  */
 export function initDevice(options: { simulatedByDefault: boolean }): Device {
   forgetInstallationId()
-  const stored = getStorageSync(DEVICE_CONFIG_KEY)
-  if (chooseDeviceKind(stored, options.simulatedByDefault) === 'web') {
-    active = webDevice
-    activeConfig = null
-  } else {
-    const simulated = createSimulatedDevice(parseSimulatedConfig(stored))
-    active = simulated
-    activeConfig = simulated.config
-  }
+  const { kind, config } = parseDeviceSettings(getStorageSync(DEVICE_CONFIG_KEY), options.simulatedByDefault)
+  active = kind === 'web' ? webDevice : createSimulatedDevice(config)
   return active
 }
 
 function device(): Device {
   if (!active) throw new Error('the device was used before initDevice chose it')
   return active
-}
-
-export function isSimulated(): boolean {
-  return device().kind === 'simulated'
-}
-
-/** The simulated device's configuration in effect (frozen), or null on the web device. */
-export function simulatedConfig(): Readonly<SimulatedDeviceConfig> | null {
-  device()
-  return activeConfig
 }
 
 export const getSystemInfoSync = () => device().getSystemInfoSync()
@@ -64,3 +48,12 @@ export const getNetworkType = () => device().getNetworkType()
 export const onNetworkStatusChange = (listener: NetworkStatusListener) => device().onNetworkStatusChange(listener)
 export const offNetworkStatusChange = (listener: NetworkStatusListener) => device().offNetworkStatusChange(listener)
 export const setScreenOrientation = (orientation: OrientationLockType) => device().setScreenOrientation(orientation)
+
+// The sign-in providers.
+export const hasUniverifyManager = () => device().hasUniverifyManager()
+export const login = (options: LoginOptions) => device().login(options)
+export const getUserInfo = (options: { provider: string }) => device().getUserInfo(options)
+export const closeAuthView = () => device().closeAuthView()
+export const getCheckBoxState = () => device().getCheckBoxState()
+export const onUniverifyButtonsClick = (listener: UniverifyButtonsListener) => device().onUniverifyButtonsClick(listener)
+export const offUniverifyButtonsClick = (listener?: UniverifyButtonsListener) => device().offUniverifyButtonsClick(listener)

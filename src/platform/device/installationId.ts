@@ -1,4 +1,7 @@
+import { createLog } from '../log'
 import { getStorageSync, setStorageSync } from '../storage'
+
+const log = createLog(import.meta.url)
 
 /** Survives app storage clearing, as a phone's device id survives clearing an app's data. */
 export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
@@ -25,7 +28,7 @@ export function installationId(): string {
   try {
     setStorageSync(INSTALLATION_ID_KEY, cached)
   } catch (error) {
-    console.warn(`installation id kept for this session only: ${String(error)} at src/platform/device/installationId.ts`)
+    log.warn(`installation id kept for this session only: ${String(error)}`)
   }
   return cached
 }

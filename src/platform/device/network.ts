@@ -1,4 +1,7 @@
+import { createLog } from '../log'
 import type { NetworkStatus, NetworkStatusListener, NetworkType } from './types'
+
+const log = createLog(import.meta.url)
 
 /** The part of the Network Information API that some browsers offer. */
 interface ConnectionLike {
@@ -54,7 +57,7 @@ function dispatch(event: Event): void {
     try {
       listener(status)
     } catch (error) {
-      console.error(`network listener failed: ${String(error)} at src/platform/device/network.ts`)
+      log.error(`network listener failed: ${String(error)}`)
     }
   }
 }

@@ -1,3 +1,7 @@
+import { createLog } from '../log'
+
+const log = createLog(import.meta.url)
+
 /**
  * Browsers allow the lock only in some states (mostly full screen on a phone); elsewhere
  * it rejects or is missing, and the page simply stays as the browser shows it.
@@ -5,12 +9,12 @@
 export async function setScreenOrientation(orientation: OrientationLockType): Promise<void> {
   const screenOrientation = typeof screen === 'undefined' ? undefined : screen.orientation
   if (typeof screenOrientation?.lock !== 'function') {
-    console.debug(`screen orientation lock not available at src/platform/device/orientation.ts`)
+    log.debug('screen orientation lock not available')
     return
   }
   try {
     await screenOrientation.lock(orientation)
   } catch (error) {
-    console.debug(`screen orientation not locked: ${String(error)} at src/platform/device/orientation.ts`)
+    log.debug(`screen orientation not locked: ${String(error)}`)
   }
 }

@@ -1,36 +1,16 @@
 /**
  * The simulated phone, for demos and tests: it offers what a real phone would (sign-in
- * services, OAID, IMEI, push client id, its own clipboard) and can be told to fail.
- *
- * It is configured before the app starts by JSON stored under "lyrovan.device", read once
- * when the device is chosen at launch. Fields, all optional:
- *
- *   kind           "web" | "simulated"  "web" picks the plain browser device instead
- *   platform       "android" | "ios"    default "android"
- *   providers      string[]             sign-in services offered ("weixin", "apple", "univerify", …);
- *                                       default ["weixin", "univerify"]
- *   providersFail  boolean              listing the sign-in services fails; default false
- *   pushClientId   string | null        null: reading the push client id fails; default a stable "sim-push-…" id
- *   oaid           string | null        null: reading the OAID fails; default a stable "sim-oaid-…" id
- *   clipboard      string               the phone clipboard's text at launch; default ""
- *
- * A field of the wrong type is ignored with a warning and takes its default; unknown fields
- * are ignored, so that stored settings keep working as fields are added.
+ * services and providers, OAID, IMEI, push client id, its own clipboard) and can be told to
+ * fail. What it offers comes from its configuration (see settings.ts), fixed per launch.
  */
+import { appIdentity } from './appIdentity'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
+import { createSimulatedProviders } from './providers/simulatedProviders'
+import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
 import { systemInfoOf } from './systemInfo'
 import type { Device, HardwareFacts, OAuthProvider } from './types'
-
-export interface SimulatedDeviceConfig {
-  platform: 'android' | 'ios'
-  providers: readonly string[]
-  providersFail: boolean
-  pushClientId: string | null
-  oaid: string | null
-  clipboard: string
-}
 
 export interface SimulatedDevice extends Device {
   readonly kind: 'simulated'
@@ -51,37 +31,6 @@ const PROVIDER_DESCRIPTIONS: Record<string, string> = {
 
 /** The code a simulated facility fails with when configured to. */
 const UNAVAILABLE = -1
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function warnIgnored(field: string, value: unknown): void {
-  console.warn(`lyrovan.device: ignoring ${field} ${JSON.stringify(value)} at src/platform/device/simulated.ts`)
-}
-
-/** The fields of a stored configuration that are usable; the rest is left to the defaults. */
-export function parseSimulatedConfig(raw: unknown): Partial<SimulatedDeviceConfig> {
-  if (!isRecord(raw)) {
-    if (raw !== '' && raw !== null) warnIgnored('configuration', raw)
-    return {}
-  }
-  const config: Partial<SimulatedDeviceConfig> = {}
-  const { platform, providers, providersFail, pushClientId, oaid, clipboard } = raw
-  if (platform === 'android' || platform === 'ios') config.platform = platform
-  else if (platform !== undefined) warnIgnored('platform', platform)
-  if (Array.isArray(providers) && providers.every((p) => typeof p === 'string')) config.providers = [...providers]
-  else if (providers !== undefined) warnIgnored('providers', providers)
-  if (typeof providersFail === 'boolean') config.providersFail = providersFail
-  else if (providersFail !== undefined) warnIgnored('providersFail', providersFail)
-  if (typeof pushClientId === 'string' || pushClientId === null) config.pushClientId = pushClientId
-  else if (pushClientId !== undefined) warnIgnored('pushClientId', pushClientId)
-  if (typeof oaid === 'string' || oaid === null) config.oaid = oaid
-  else if (oaid !== undefined) warnIgnored('oaid', oaid)
-  if (typeof clipboard === 'string') config.clipboard = clipboard
-  else if (clipboard !== undefined) warnIgnored('clipboard', clipboard)
-  return config
-}
 
 /** Digits derived from the installation id, so the simulated phone keeps its ids across launches. */
 function digitsOf(id: string, count: number): string {
@@ -114,21 +63,13 @@ function mirrorToBrowserClipboard(text: string): void {
   }
 }
 
-export function withSimulatedDefaults(config: Partial<SimulatedDeviceConfig>): SimulatedDeviceConfig {
-  const stable = installationId().replace(/-/g, '').slice(0, 20)
-  return {
-    platform: config.platform ?? 'android',
-    providers: config.providers ? [...config.providers] : ['weixin', 'univerify'],
-    providersFail: config.providersFail ?? false,
-    pushClientId: config.pushClientId === undefined ? `sim-push-${stable}` : config.pushClientId,
-    oaid: config.oaid === undefined ? `sim-oaid-${stable}` : config.oaid,
-    clipboard: config.clipboard ?? '',
-  }
-}
-
 export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = {}): SimulatedDevice {
-  const filled = withSimulatedDefaults(partial)
-  const config: Readonly<SimulatedDeviceConfig> = Object.freeze({ ...filled, providers: Object.freeze([...filled.providers]) })
+  const filled = withSimulatedDefaults(partial, installationId())
+  const config: Readonly<SimulatedDeviceConfig> = Object.freeze({
+    ...filled,
+    providers: Object.freeze([...filled.providers]),
+    authorize: Object.freeze({ ...filled.authorize }),
+  })
   const { vendor, ...facts } = HARDWARE[config.platform]
   let clipboard = config.clipboard
 
@@ -136,6 +77,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     kind: 'simulated',
     config,
     ...browserFacilities,
+    ...createSimulatedProviders(config, () => appIdentity().appName),
 
     getSystemInfoSync: () => systemInfoOf(facts),
 

@@ -1,3 +1,5 @@
+import type { SignInProviders } from './providers/types'
+
 export type DeviceKind = 'web' | 'simulated'
 
 export type DevicePlatform = 'ios' | 'android' | 'web'
@@ -65,12 +67,13 @@ export interface DeviceError {
   code?: number
 }
 
-export interface Device {
+export interface Device extends SignInProviders {
   readonly kind: DeviceKind
   getSystemInfoSync(): SystemInfo
   getDeviceInfo(): Promise<DeviceInfo>
   getVendor(): string
   getOAID(): Promise<string>
+  /** The push service's id of this installation; "" where the device has no push service. */
   getPushClientId(): Promise<string>
   getProviders(service: 'oauth'): Promise<OAuthProvider[]>
   preLogin(provider: 'univerify'): Promise<void>

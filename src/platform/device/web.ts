@@ -1,14 +1,18 @@
 /**
  * The device as a plain browser offers it. Phone-only facilities (sign-in providers, OAID,
  * IMEI, push client id, one-tap pre-login) have no web API and are reported absent, so the
- * start-up code prunes the sign-in methods that need them.
+ * start-up code prunes the sign-in methods that need them, and a provider call made all the
+ * same is refused here as not supported.
  */
 import { browserFacilities } from './browserFacilities'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
 import { systemInfoOf } from './systemInfo'
+import type { ProviderFailure } from './providers/types'
 import type { Device } from './types'
 import { describeUserAgent } from './userAgent'
+
+const unsupported = (call: string): ProviderFailure => ({ errMsg: `${call}:fail not supported`, code: -1 })
 
 function vendor(): string {
   return navigator.vendor ?? ''
@@ -32,8 +36,9 @@ export const webDevice: Device = {
     throw deviceError('getOAID:fail not supported')
   },
 
+  // No push service in a browser: no id to read, which is not a failure to read one.
   async getPushClientId() {
-    throw deviceError('getPushClientId:fail push not available')
+    return ''
   },
 
   async getProviders() {
@@ -43,6 +48,27 @@ export const webDevice: Device = {
   async preLogin() {
     throw deviceError('preLogin:fail not supported')
   },
+
+  hasUniverifyManager: () => false,
+
+  async login() {
+    throw unsupported('login')
+  },
+
+  async getUserInfo() {
+    throw unsupported('getUserInfo')
+  },
+
+  // No one-tap page is ever up in a browser.
+  closeAuthView() {},
+
+  async getCheckBoxState() {
+    throw unsupported('getCheckBoxState')
+  },
+
+  onUniverifyButtonsClick() {},
+
+  offUniverifyButtonsClick() {},
 
   async getClipboardData() {
     if (typeof navigator.clipboard?.readText !== 'function') {

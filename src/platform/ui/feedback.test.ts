@@ -125,6 +125,20 @@ describe('showModal', () => {
     await settle()
   })
 
+  it('keeps a later toast clear of its buttons: at the top while it waits, in the middle again once answered', async () => {
+    const result = showModal({ content: '获取推送标识失败', showCancel: false, confirmText: '好的' })
+    await settle()
+    showToast({ title: '登录成功' })
+    await settle()
+    expect(visible('.van-toast').map((t) => t.classList.contains('van-toast--top'))).toEqual([true])
+    button('好的').click()
+    await result
+    showToast({ title: '登录成功' })
+    await settle()
+    expect(visible('.van-toast').map((t) => t.classList.contains('van-toast--middle'))).toEqual([true])
+    await settle()
+  })
+
   it('as an input dialog returns the typed text on confirm', async () => {
     const result = showModal({ title: '修改昵称', content: 'old', editable: true, placeholderText: '请输入' })
     await settle()

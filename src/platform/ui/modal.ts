@@ -41,6 +41,13 @@ const INPUT_STYLE = {
   color: '#323233',
 }
 
+/** Modals waiting for an answer: toasts keep clear of their buttons meanwhile. */
+let waiting = 0
+
+export function isModalWaiting(): boolean {
+  return waiting > 0
+}
+
 /**
  * A modal over everything, resolved with the phone runtime's result record; never rejects
  * on cancel. Closing it by the browser's back button counts as cancel. The texts are
@@ -72,6 +79,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     const settle = (action: 'confirm' | 'cancel') => {
       if (settled) return
       settled = true
+      waiting -= 1
       state.show = false
       const result: ModalResult =
         action === 'confirm'
@@ -142,6 +150,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       ),
     )
     state.show = true
+    waiting += 1
     // Vant focuses the dialog itself; the field takes over once it is there.
     if (editable) void nextTick(() => nextTick(() => document.getElementById(inputId)?.focus()))
   })

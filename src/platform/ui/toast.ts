@@ -1,3 +1,4 @@
+import { isModalWaiting } from './modal'
 import { applyBrandTheme } from './theme'
 import { openToastWidget, type ToastWidget, type ToastWidgetProps } from './toastWidget'
 
@@ -35,11 +36,17 @@ export function toastPropsFor(options: ToastOptions): ToastWidgetProps {
 
 let current: ToastWidget | null = null
 
-/** One toast at a time: a new one replaces the one showing. */
+/**
+ * One toast at a time: a new one replaces the one showing. While a modal waits for an answer
+ * the toast shows at the top, where it cannot cover the modal's buttons (it comes later, and
+ * so lies above the modal).
+ */
 export function showToast(options: ToastOptions): void {
   applyBrandTheme()
   current?.dispose()
-  const widget: ToastWidget = openToastWidget(toastPropsFor(options), { role: 'status', 'aria-live': 'polite', tabindex: '-1' }, () => {
+  const props = toastPropsFor(options)
+  if (isModalWaiting()) props.position = 'top'
+  const widget: ToastWidget = openToastWidget(props, { role: 'status', 'aria-live': 'polite', tabindex: '-1' }, () => {
     if (current === widget) current = null
   })
   current = widget

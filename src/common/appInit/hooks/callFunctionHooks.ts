@@ -9,7 +9,7 @@ import { getNetworkType } from '../../../platform/device/index.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
 import { showModal, showToast } from '../../../platform/ui/index.ts'
 import { sessionOperations } from '../../../store/index.ts'
-import { isDebug } from '../../../platform/log.ts'
+import { createLog, isDebug } from '../../../platform/log.ts'
 import { collectDeviceInfo } from '../deviceInfo.ts'
 import { openSignInEntry } from '../guard.ts'
 import { readInvitationCode } from './invitationCode.ts'
@@ -21,7 +21,7 @@ export const SYSTEM_ERROR = '系统错误请稍后再试！'
 export const OFFLINE_TOAST = '手机网络异常'
 export const SESSION_LOST_TOAST = '登录信息失效'
 
-const HERE = ' at src/common/appInit/hooks/callFunctionHooks.ts'
+const log = createLog(import.meta.url)
 
 /** "register", and every action whose first five characters are "login" ("logout" is not one). */
 export function isSignInAction(action: unknown): boolean {
@@ -34,10 +34,10 @@ export async function beforeCall(args: CallFunctionOptions): Promise<void> {
     try {
       const deviceInfo = await collectDeviceInfo()
       data.deviceInfo = deviceInfo
-      console.log('重新登录/注册，获取设备id', deviceInfo, HERE)
+      log.info('重新登录/注册，获取设备id', deviceInfo)
     } catch (error) {
       // The sign-in goes out all the same, only without the device record.
-      console.error('device info not collected: ' + String(error) + HERE)
+      log.error('device info not collected:', error)
     }
     data.inviteCode = await readInvitationCode()
   }
@@ -52,7 +52,7 @@ function errorAsJson(error: unknown): string {
 export function onCallFailed(error: unknown): void {
   if (isDebug()) {
     showModal({ content: errorAsJson(error), showCancel: false })
-    console.error(error)
+    log.error(error)
   } else {
     showModal({ content: SYSTEM_ERROR, showCancel: false, confirmText: '知道了' })
   }
@@ -60,10 +60,10 @@ export function onCallFailed(error: unknown): void {
     ({ networkType }) => {
       if (networkType !== 'none') return
       showToast({ title: OFFLINE_TOAST, icon: 'none' })
-      console.log(OFFLINE_TOAST + HERE)
+      log.info(OFFLINE_TOAST)
       rerunWhenOnline()
     },
-    (failure) => console.error('network type not known: ' + errorAsJson(failure) + HERE),
+    (failure) => log.error('network type not known:', failure),
   )
 }
 
@@ -91,7 +91,7 @@ export function onCallSucceeded(reply: unknown): void {
       showToast({ title: String(msg ?? ''), icon: 'none', duration: 2000 })
       break
     default:
-      console.log('code的值是：' + String(code) + HERE)
+      log.info('code的值是：' + String(code))
   }
   if (errCode === 'uni-id-token-not-exist') {
     showToast({ title: SESSION_LOST_TOAST, icon: 'none' })

@@ -1,18 +1,19 @@
 import { cloud, TOKEN_ERROR_CODES, type DbEventPayloads } from '../../../cloud/index.ts'
 import { sessionOperations } from '../../../store/index.ts'
+import { createLog } from '../../../platform/log.ts'
 import { openSignInEntry } from '../guard.ts'
 
-const HERE = ' at src/common/appInit/hooks/databaseEvents.ts'
+const log = createLog(import.meta.url)
 
 /** A refused session token sends the user to sign in; any other database error is only logged. */
 export function onDatabaseError({ code, message }: DbEventPayloads['error']): void {
-  console.log('onDBError', code, message, HERE)
-  console.error('onDBError: ' + code + ' ' + message + HERE)
+  log.info('onDBError', code, message)
+  log.error('onDBError: ' + code + ' ' + message)
   if (TOKEN_ERROR_CODES.has(code)) openSignInEntry()
 }
 
 export function onTokenRefreshed({ token, tokenExpired }: DbEventPayloads['refreshToken']): void {
-  console.log('renewed token received, expiring at ' + String(tokenExpired) + HERE)
+  log.info('renewed token received, expiring at ' + String(tokenExpired))
   sessionOperations['user/login']({ token, tokenExpired })
 }
 

@@ -1,11 +1,12 @@
 import { getClipboardData } from '../../../platform/device/index.ts'
+import { createLog } from '../../../platform/log.ts'
 
 /** The invitation text that share links and the invitation page put on the clipboard. */
 export const INVITATION_PREFIX = 'uniInvitationCode:'
 /** Only this many characters after the prefix make the code; the rest is not looked at. */
 export const INVITATION_CODE_LENGTH = 20
 
-const HERE = ' at src/common/appInit/hooks/invitationCode.ts'
+const log = createLog(import.meta.url)
 
 /** The inviter's code in a clipboard text, or false when the text does not begin with the exact prefix. */
 export function invitationCode(text: unknown): string | false {
@@ -22,6 +23,6 @@ export async function readInvitationCode(): Promise<string | false> {
     return false
   }
   const code = invitationCode(text)
-  if (code !== false) console.log('当前用户是其他用户推荐下载的,推荐者的code是：' + code + HERE)
+  if (code !== false) log.info('当前用户是其他用户推荐下载的,推荐者的code是：' + code)
   return code
 }

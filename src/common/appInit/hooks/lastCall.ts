@@ -11,7 +11,3 @@ export function rememberCall(args: CallFunctionOptions): void {
 export function lastHookedCall(): CallFunctionOptions | null {
   return last
 }
-
-export function forgetLastCall(): void {
-  last = null
-}

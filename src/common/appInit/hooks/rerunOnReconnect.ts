@@ -1,29 +1,26 @@
 import { callFunction } from '../../../cloud/index.ts'
 import { offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '../../../platform/device/index.ts'
+import { createLog } from '../../../platform/log.ts'
 import { showToast } from '../../../platform/ui/index.ts'
 import { lastHookedCall } from './lastCall.ts'
 
 export const RERUN_TOAST = '恢复联网自动重新执行'
 
-const HERE = ' at src/common/appInit/hooks/rerunOnReconnect.ts'
+const log = createLog(import.meta.url)
 
 /** At most one re-run waits for the network: further offline failures join it instead of queueing more. */
 let pending: ((status: NetworkStatus) => void) | null = null
-
-export function isRerunPending(): boolean {
-  return pending !== null
-}
 
 /** On the first change that reports a connection, issues the last hooked call once more. */
 export function rerunWhenOnline(): void {
   if (pending) return
   const listener = (status: NetworkStatus) => {
-    console.log('network status changed: ' + JSON.stringify(status) + HERE)
+    log.info('network status changed:', status)
     if (!status.isConnected) return
     offNetworkStatusChange(listener)
     pending = null
     showToast({ title: RERUN_TOAST, icon: 'none' })
-    console.log(RERUN_TOAST + HERE)
+    log.info(RERUN_TOAST)
     const call = lastHookedCall()
     // Its outcome reaches the hooks and the call's own callbacks; the promise adds nothing.
     if (call) callFunction(call).catch(() => undefined)

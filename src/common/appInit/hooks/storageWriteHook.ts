@@ -2,11 +2,12 @@ import { callFunction } from '../../../cloud/index.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
 import { getStorageSync } from '../../../platform/storage.ts'
 import { TOKEN_KEY } from '../../../store/index.ts'
+import { createLog } from '../../../platform/log.ts'
 import { readPushClientId } from '../deviceInfo.ts'
 
 export const RENEW_PUSH_ID_ACTION = 'renewDeviceTokenExpiredxpired'
 
-const HERE = ' at src/common/appInit/hooks/storageWriteHook.ts'
+const log = createLog(import.meta.url)
 
 const isEmpty = (value: unknown) => value === '' || value === null || value === undefined
 
@@ -15,9 +16,9 @@ async function renewPushClientId(): Promise<void> {
   const pushClientId = await readPushClientId()
   try {
     const reply = await callFunction({ name: 'uni-id-cf', data: { action: RENEW_PUSH_ID_ACTION, params: { push_clientid: pushClientId } } })
-    console.log(RENEW_PUSH_ID_ACTION + ': ' + JSON.stringify(reply.result) + HERE)
+    log.info(RENEW_PUSH_ID_ACTION + ':', reply.result)
   } catch (error) {
-    console.log(RENEW_PUSH_ID_ACTION + ' failed: ' + String(error) + HERE)
+    log.info(RENEW_PUSH_ID_ACTION + ' failed:', error)
   }
 }
 
@@ -28,7 +29,7 @@ async function renewPushClientId(): Promise<void> {
 export function onStorageWrite(args: { key: string; data: unknown }): void {
   if (args.key !== TOKEN_KEY || isEmpty(args.data)) return
   if (isEmpty(getStorageSync(TOKEN_KEY))) return
-  console.log('监听到token更新，就刷新push_clientid的有效期' + HERE)
+  log.info('监听到token更新，就刷新push_clientid的有效期')
   // After the write has landed, so the renewal is sent with the new token.
   setTimeout(() => void renewPushClientId(), 0)
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { stubFetch, type SeenRequest } from '../../../cloud/testing/fakeFetch.ts'
+import * as phone from '../index.ts'
 import { initDevice } from '../index.ts'
-import * as phone from './index.ts'
-import { parseProviderSettings, type ProviderSettings } from './settings.ts'
+import { parseDeviceSettings, withSimulatedDefaults } from '../settings.ts'
 import type { UniverifyStyle } from './types.ts'
 
 async function settle(): Promise<void> {
@@ -28,6 +28,7 @@ const SIMULATED_ANSWERS: Record<string, unknown> = {
 let seen: SeenRequest[]
 beforeEach(() => {
   localStorage.clear()
+  initDevice({ simulatedByDefault: true })
   seen = stubFetch((request) => ({ body: SIMULATED_ANSWERS[new URL(request.url, 'http://app').pathname] ?? null, status: 200 }))
 })
 afterEach(async () => {
@@ -38,16 +39,18 @@ afterEach(async () => {
 })
 
 describe('the simulated phone’s sign-in settings', () => {
-  const defaults = (installation = 'abcd-1234'): ProviderSettings => parseProviderSettings({}, installation)
+  /** What a stored description gives once the defaults are filled in, for installation "abcd-1234". */
+  const settingsOf = (stored: unknown) => withSimulatedDefaults(parseDeviceSettings(stored, true).config, 'abcd-1234')
 
   it('fills the defaults, the accounts stable for the installation', () => {
-    expect(defaults()).toEqual({
+    expect(settingsOf({})).toMatchObject({
       univerifyNumber: '13800000000',
       univerifyManager: true,
       weixinAccount: 'sim-weixin-abcd1234',
       appleAccount: 'sim-apple-abcd1234',
       authorize: { weixin: 'success', apple: 'success', univerify: 'success' },
     })
+    expect(settingsOf({})).not.toHaveProperty('weixinNickname')
   })
 
   it.each([
@@ -63,10 +66,28 @@ describe('the simulated phone’s sign-in settings', () => {
     [{ authorize: { weixin: 'other', univerify: 'maybe' } }, { authorize: { weixin: 'success', apple: 'success', univerify: 'success' } }],
   ])('%j → %j', (stored, expected) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const settings = parseProviderSettings(stored, 'abcd-1234')
+    const settings = settingsOf(stored)
     expect(settings).toMatchObject(expected)
     if (!('appleEmail' in expected)) expect(settings.appleEmail).toBeUndefined()
     warn.mockRestore()
+  })
+
+  it('names each ignored field once, with the place it was read', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    settingsOf({ univerifyManager: 'no', authorize: { weixin: 'other' }, platform: 'windows' })
+    expect(warn.mock.calls.map(([line]) => String(line).replace(/:\d+$/, ''))).toEqual([
+      'lyrovan.device: ignoring platform "windows" at src/platform/device/settings.ts',
+      'lyrovan.device: ignoring univerifyManager "no" at src/platform/device/settings.ts',
+      'lyrovan.device: ignoring authorize.weixin "other" at src/platform/device/settings.ts',
+    ])
+    warn.mockRestore()
+  })
+
+  it('reads the sign-in settings once, at launch, with the rest of the phone', async () => {
+    launch({ providers: ['weixin'], weixinAccount: 'first' })
+    localStorage.setItem('lyrovan.device', JSON.stringify({ providers: ['weixin'], weixinAccount: 'second' }))
+    await phone.login({ provider: 'weixin', onlyAuthorize: true })
+    expect(seen.map((r) => r.body)).toEqual([{ account: 'first' }])
   })
 })
 
@@ -76,7 +97,8 @@ describe('a browser', () => {
     expect(phone.hasUniverifyManager()).toBe(false)
     await expect(phone.login({ provider: 'weixin' })).rejects.toMatchObject({ errMsg: 'login:fail not supported' })
     await expect(phone.getUserInfo({ provider: 'apple' })).rejects.toMatchObject({ errMsg: 'getUserInfo:fail not supported' })
-    await expect(phone.getCheckBoxState()).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
+    await expect(phone.getCheckBoxState()).rejects.toMatchObject({ errMsg: 'getCheckBoxState:fail not supported' })
+    expect(() => phone.closeAuthView()).not.toThrow()
     expect(seen).toEqual([])
   })
 })
@@ -170,6 +192,24 @@ describe('one-tap on the simulated phone', () => {
     await expect(pending).rejects.toMatchObject({ errCode: '30008', provider: 'username', index: 0 })
   })
 
+  it.each([
+    ['ticked', true],
+    ['unticked', false],
+  ])('without the one-tap manager, a button tap fails with "30008" and leaves the page up with its tick (%s) to read', async (_, ticked) => {
+    launch({ providers: ['univerify', 'weixin'], univerifyManager: false })
+    expect(phone.hasUniverifyManager()).toBe(false)
+    const taps: unknown[] = []
+    phone.onUniverifyButtonsClick((tap) => taps.push(tap))
+    const pending = phone.login({ provider: 'univerify', univerifyStyle: style(ticked) })
+    await settle()
+    button('微信登录').click()
+    await expect(pending).rejects.toMatchObject({ errCode: '30008', provider: 'weixin', index: 1 })
+    expect(taps).toEqual([])
+    await expect(phone.getCheckBoxState()).resolves.toMatchObject({ state: ticked })
+    phone.closeAuthView()
+    await expect(phone.getCheckBoxState()).rejects.toBeTruthy()
+  })
+
   it('the close control fails with 30003 and takes the page away', async () => {
     launch({ providers: ['univerify'] })
     const pending = phone.login({ provider: 'univerify', univerifyStyle: style() })
@@ -197,8 +237,4 @@ describe('one-tap on the simulated phone', () => {
     expect(seen).toEqual([])
   })
 
-  it('reports no one-tap manager when the phone is set without one', () => {
-    launch({ providers: ['univerify'], univerifyManager: false })
-    expect(phone.hasUniverifyManager()).toBe(false)
-  })
 })

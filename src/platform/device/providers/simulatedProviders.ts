@@ -3,16 +3,14 @@
  * say, with credentials from the server's simulators; one-tap opens the carrier-style page
  * over the app and answers when the user taps on it.
  */
-import type { SimulatedDeviceConfig } from '../simulated'
-import { getSystemInfoSync } from '../index'
-import { maskNumber, openOneTapView } from './oneTapView'
-import { providerSettings, type ProviderSettings } from './settings'
+import type { SimulatedDeviceConfig } from '../settings'
+import { currentOneTapView, maskNumber, openOneTapView } from './oneTapView'
 import { appleIdentity, univerifyToken, weixinCode } from './simulators'
 import { showSimulatedNotice } from './simulatedNotice'
-import type { LoginOptions, LoginResult, ProviderFailure, ProviderUserInfo, UniverifyButtonsListener, UniverifyStyle } from './types'
+import type { AuthorizationResult, ProviderFailure, SignInProviders, UniverifyButtonsListener, UniverifyStyle } from './types'
 
 /** One-tap failures with the carrier SDK's codes. */
-export function oneTapFailure(code: number | string, reason: string, errorData?: string): ProviderFailure {
+function oneTapFailure(code: number | string, reason: string, errorData?: string): ProviderFailure {
   const failure: ProviderFailure = { code, errCode: code, errMsg: `login:fail ${reason}` }
   if (errorData) {
     failure.error_data = errorData
@@ -29,7 +27,7 @@ const REFUSALS = {
   apple: { cancel: { code: 1001, reason: '用户取消' }, fail: { code: 1000, reason: '授权失败' } },
 } as const
 
-export const EMPTY_UNIVERIFY_STYLE: UniverifyStyle = {
+const EMPTY_UNIVERIFY_STYLE: UniverifyStyle = {
   fullScreen: true,
   backgroundColor: '#ffffff',
   buttons: { iconWidth: '45px', list: [] },
@@ -48,18 +46,13 @@ function randomCode(): string {
   return 'sim-' + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export interface SimulatedProviders {
-  hasUniverifyManager(): boolean
-  login(options: LoginOptions): Promise<LoginResult>
-  getUserInfo(options: { provider: string }): Promise<ProviderUserInfo>
-}
-
-export function createSimulatedProviders(
-  config: Readonly<SimulatedDeviceConfig>,
-  buttonListeners: ReadonlySet<UniverifyButtonsListener>,
-): SimulatedProviders {
-  const settings: ProviderSettings = providerSettings(config)
+/**
+ * The providers of one launch of the simulated phone. `appName` is read when the one-tap page
+ * opens, since the start-up code names the app after the device is chosen.
+ */
+export function createSimulatedProviders(config: Readonly<SimulatedDeviceConfig>, appName: () => string): SignInProviders {
   const offered = (provider: string) => config.providers.includes(provider)
+  const buttonListeners = new Set<UniverifyButtonsListener>()
   let lastApple: AppleGrant | null = null
 
   function refuse(provider: 'weixin' | 'apple', answer: 'cancel' | 'fail'): never {
@@ -67,18 +60,18 @@ export function createSimulatedProviders(
     throw { errMsg: `login:fail ${reason}`, code, errCode: code } satisfies ProviderFailure
   }
 
-  async function weixin(): Promise<LoginResult> {
-    const answer = settings.authorize.weixin
+  async function weixin(): Promise<AuthorizationResult> {
+    const answer = config.authorize.weixin
     if (answer !== 'success') refuse('weixin', answer)
-    const { code } = await weixinCode(settings.weixinAccount, settings.weixinNickname)
+    const { code } = await weixinCode(config.weixinAccount, config.weixinNickname)
     showSimulatedNotice('模拟手机：微信已授权')
     return { provider: 'weixin', code, authResult: { code }, errMsg: 'login:ok' }
   }
 
-  async function apple(): Promise<LoginResult> {
-    const answer = settings.authorize.apple
+  async function apple(): Promise<AuthorizationResult> {
+    const answer = config.authorize.apple
     if (answer !== 'success') refuse('apple', answer)
-    const identity = await appleIdentity(settings.appleAccount, settings.appleEmail)
+    const identity = await appleIdentity(config.appleAccount, config.appleEmail)
     const grant: AppleGrant = { user: identity.user, identityToken: identity.identityToken, authorizationCode: randomCode(), email: identity.email }
     lastApple = grant
     showSimulatedNotice('模拟手机：Apple ID 已授权')
@@ -91,15 +84,15 @@ export function createSimulatedProviders(
     }
   }
 
-  function univerify(style: UniverifyStyle): Promise<LoginResult> {
-    const answer = settings.authorize.univerify
+  function univerify(style: UniverifyStyle): Promise<AuthorizationResult> {
+    const answer = config.authorize.univerify
     if (answer === 'cancel') return Promise.reject(oneTapFailure(30003, '用户取消'))
     if (answer === 'other') return Promise.reject(oneTapFailure(30002, '用户点击了其他登录方式'))
-    return new Promise<LoginResult>((resolve, reject) => {
+    return new Promise<AuthorizationResult>((resolve, reject) => {
       const view = openOneTapView({
         style,
-        maskedNumber: maskNumber(settings.univerifyNumber),
-        appName: getSystemInfoSync().appName,
+        maskedNumber: maskNumber(config.univerifyNumber),
+        appName: appName(),
         onLogin: async () => {
           view.setBusy(true)
           if (answer === 'fail') {
@@ -108,7 +101,7 @@ export function createSimulatedProviders(
             return
           }
           try {
-            const { access_token, openid } = await univerifyToken(settings.univerifyNumber)
+            const { access_token, openid } = await univerifyToken(config.univerifyNumber)
             // The page stays up, busy, until the app has signed in and closes it.
             resolve({ provider: 'univerify', authResult: { access_token, openid }, errMsg: 'login:ok' })
           } catch (error) {
@@ -119,11 +112,12 @@ export function createSimulatedProviders(
         onButton: (index) => {
           const item = style.buttons.list[index]
           if (!item) return
-          if (settings.univerifyManager && buttonListeners.size > 0) {
+          if (config.univerifyManager && buttonListeners.size > 0) {
             for (const listener of [...buttonListeners]) listener({ provider: item.provider, index })
             return
           }
-          view.close()
+          // As the older SDKs do: the sign-in fails, and the page stays up so that the app can
+          // still read its tick before it closes the page.
           reject({ ...oneTapFailure('30008', '用户点击了自定义按钮'), provider: item.provider, index })
         },
         onClose: () => {
@@ -135,7 +129,26 @@ export function createSimulatedProviders(
   }
 
   return {
-    hasUniverifyManager: () => offered('univerify') && settings.univerifyManager,
+    hasUniverifyManager: () => offered('univerify') && config.univerifyManager,
+
+    closeAuthView() {
+      currentOneTapView()?.close()
+    },
+
+    async getCheckBoxState() {
+      const view = currentOneTapView()
+      if (!view) throw { errMsg: 'getCheckBoxState:fail 一键登录页未打开' } satisfies ProviderFailure
+      return { state: view.checked, errMsg: 'getCheckBoxState:ok' }
+    },
+
+    onUniverifyButtonsClick(listener) {
+      buttonListeners.add(listener)
+    },
+
+    offUniverifyButtonsClick(listener) {
+      if (listener) buttonListeners.delete(listener)
+      else buttonListeners.clear()
+    },
 
     async login(options) {
       if (!offered(options.provider)) throw notOffered(options.provider)
@@ -159,7 +172,7 @@ export function createSimulatedProviders(
         return { errMsg: 'getUserInfo:ok', userInfo: { openId: user, fullName: {}, email: email ?? '', identityToken, authorizationCode, realUserStatus: 1 } }
       }
       if (provider === 'weixin') {
-        return { errMsg: 'getUserInfo:ok', userInfo: { nickName: settings.weixinNickname ?? '', avatarUrl: '' } }
+        return { errMsg: 'getUserInfo:ok', userInfo: { nickName: config.weixinNickname ?? '', avatarUrl: '' } }
       }
       throw { errMsg: `getUserInfo:fail ${provider} 不提供用户资料` }
     },

@@ -36,7 +36,7 @@ export interface LoginOptions {
 }
 
 /** What an authorisation gives, shaped as the account function's sign-in actions take it. */
-export interface LoginResult {
+export interface AuthorizationResult {
   provider: string
   errMsg: string
   /** WeChat: the authorisation code. */
@@ -74,3 +74,24 @@ export interface UniverifyButtonTap {
 }
 
 export type UniverifyButtonsListener = (tap: UniverifyButtonTap) => void
+
+/**
+ * The phone's sign-in providers: each device answers for them itself (a browser has none and
+ * refuses every call as not supported).
+ */
+export interface SignInProviders {
+  /** Whether the phone has the one-tap manager, whose page reports button taps while it stays open. */
+  hasUniverifyManager(): boolean
+  /** The provider's authorisation; one-tap opens its page over the app. Rejects with a `ProviderFailure`. */
+  login(options: LoginOptions): Promise<AuthorizationResult>
+  /** The provider's profile of the user (Apple: after an authorisation in this launch). */
+  getUserInfo(options: { provider: string }): Promise<ProviderUserInfo>
+  /** Closes the one-tap page, if it is up. A sign-in still pending on it stays unanswered. */
+  closeAuthView(): void
+  /** The tick of the one-tap page's agreement box; rejects when the page is not up. */
+  getCheckBoxState(): Promise<{ state: boolean; errMsg: string }>
+  /** Taps on the one-tap page's other-method buttons, while the page stays open. */
+  onUniverifyButtonsClick(listener: UniverifyButtonsListener): void
+  /** Without a listener, removes them all. */
+  offUniverifyButtonsClick(listener?: UniverifyButtonsListener): void
+}
