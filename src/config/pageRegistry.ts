@@ -162,14 +162,6 @@ export function findPage(address: string): PageRecord | undefined {
   return byPath.get(key(address))
 }
 
-export function isTabPage(address: string): boolean {
-  return findPage(address)?.isTab === true
-}
-
-export function isQuitPage(address: string): boolean {
-  return findPage(address)?.isQuit === true
-}
-
 /** The title a page shows before its code sets one: its own (possibly ""), else the default. */
 export function pageTitle(record: PageRecord, defaultTitle: string): string {
   return record.style.navigationBarTitleText ?? defaultTitle

@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
 import NotAvailable from './NotAvailable.vue'
+import { createLog } from '../platform/log.ts'
+
+const log = createLog(import.meta.url)
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -22,5 +25,5 @@ export async function loadPageComponent(route: string): Promise<Component> {
 }
 
 export function preloadPage(route: string): void {
-  loaders[route]?.().catch((error) => console.warn(`could not preload ${route}`, error))
+  loaders[route]?.().catch((error) => log.warn(`could not preload ${route}`, error))
 }

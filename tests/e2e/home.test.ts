@@ -2,6 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openApp, phoneContext, shotPath, topRoute, serverAndBrowser } from './harness.ts'
+import { animationsDone } from './shell-helpers.ts'
 
 let context: BrowserContext
 
@@ -51,7 +52,7 @@ describe('home page', () => {
     const popup = page.locator('.home__popup')
     await popup.waitFor({ state: 'visible' })
     for (const caption of ['图文', '视频', '社区']) await popup.getByText(caption).waitFor()
-    await page.waitForTimeout(350)
+    await animationsDone(popup)
     await page.screenshot({ path: shotPath('publish-popup') })
     await page.evaluate(() => {
       const w = window as unknown as { popupOpenWhenPageAppeared?: boolean }
@@ -65,7 +66,7 @@ describe('home page', () => {
       }).observe(document.body, { childList: true, subtree: true })
     })
     await popup.getByText('图文').tap()
-    // A visitor is sent to sign in first; the env.browser has no sign-in services, so that is the password page.
+    // A visitor is sent to sign in first; the browser has no sign-in services, so that is the password page.
     await page.getByText('请先登录').waitFor()
     await page.waitForSelector('[data-route="pages/ucenter/login-page/pwd-login/pwd-login"]')
     assert.equal(await page.evaluate(() => (window as unknown as { popupOpenWhenPageAppeared?: boolean }).popupOpenWhenPageAppeared), false)
@@ -86,7 +87,8 @@ describe('home page', () => {
     for (const text of ['培训机构', '欢迎文艺培训机构入驻', '乐队乐团', '欢迎乐队团体组合入驻', '录音棚', '欢迎录音棚工作室入驻']) {
       await menu.getByText(text, { exact: true }).waitFor()
     }
-    await page.waitForTimeout(900)
+    // The entry icons slide in for a while after the page itself has arrived.
+    await animationsDone(menu)
     await page.screenshot({ path: shotPath('publish-menu') })
 
     await menu.getByText('乐队乐团', { exact: true }).tap()
@@ -120,7 +122,7 @@ describe('home page', () => {
     assert.equal(await page.locator('[data-route="pages/ucenter/ucenter"]').count(), 1, 'the me tab stays mounted, hidden')
   })
 
-  it('opens a page from its address directly, and the env.browser back button goes back one page', async () => {
+  it('opens a page from its address directly, and the browser back button goes back one page', async () => {
     const page = await fresh('#/pages/grid/grid')
     assert.equal(await topRoute(page), 'pages/grid/grid')
     await page.goto(`${env.server.url}/#/pages/list/list`)

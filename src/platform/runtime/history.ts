@@ -2,14 +2,20 @@ import type { HistoryPort } from './stack.ts'
 
 interface HistoryState {
   lyrovan: true
+  /** The start of the app that wrote the entry: a reload begins a new one. */
+  session: string
   depth: number
 }
 
 type Step = { kind: 'push' | 'replace'; fullPath: string; depth: number } | { kind: 'back'; n: number }
 
 export interface BrowserHistoryHandlers {
-  /** The user pressed the browser's back button; returns the depth of the stack afterwards. */
-  onBackButton: () => number
+  /**
+   * The user pressed the browser's back button: the stack closed its top page, kept it (a
+   * back-press hook, or nothing below a tab page), or restarts on the entry page (which then
+   * writes the entry it lands on itself).
+   */
+  onBackButton: () => 'closed' | 'kept' | 'restart'
   /** The user typed or opened another address in the same tab. */
   onAddressChange: (fullPath: string) => void
   /** The current top page, to put back into the address bar. */
@@ -30,9 +36,10 @@ export function addressFromHash(hash: string): string {
 export function createBrowserHistory(handlers: BrowserHistoryHandlers): HistoryPort & { start(fullPath: string): void } {
   const queue: Step[] = []
   let waitingForPop: (() => void) | null = null
+  const session = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
 
   const write = (kind: 'push' | 'replace', fullPath: string, depth: number) => {
-    const state: HistoryState = { lyrovan: true, depth }
+    const state: HistoryState = { lyrovan: true, session, depth }
     const url = '#' + fullPath
     if (kind === 'push') history.pushState(state, '', url)
     else history.replaceState(state, '', url)
@@ -74,21 +81,18 @@ export function createBrowserHistory(handlers: BrowserHistoryHandlers): HistoryP
       if (address) handlers.onAddressChange(address)
       return
     }
-    if (top && state.depth > top.depth) {
+    if (state.session === session && top && state.depth > top.depth) {
       // Forward button: our stack has no page there; step back to where we are.
       enqueue({ kind: 'back', n: state.depth - top.depth })
       return
     }
-    const before = top?.depth ?? 0
-    const after = handlers.onBackButton()
+    // A back press within this start of the app, or into the entries an earlier start left
+    // behind (a reload on a deep page): both are the phone's back button.
+    const outcome = handlers.onBackButton()
     const now = handlers.currentTop()
-    if (!now) return
-    if (after === before) {
-      // The page stayed (its back-press hook kept it): restore its history entry.
-      enqueue({ kind: 'push', fullPath: now.fullPath, depth: now.depth })
-    } else {
-      enqueue({ kind: 'replace', fullPath: now.fullPath, depth: now.depth })
-    }
+    if (outcome === 'restart' || !now) return
+    // A page that stayed gets its history entry back; otherwise the entry names the new top.
+    enqueue({ kind: outcome === 'kept' ? 'push' : 'replace', fullPath: now.fullPath, depth: now.depth })
   })
 
   return {

@@ -1,7 +1,10 @@
 import type { Component } from 'vue'
 import { entryPagePath, findPage } from '../../config/pageRegistry.ts'
 import { addressFromHash, createBrowserHistory } from './history.ts'
-import { installPageStack, pageStack, reLaunch } from './navigation.ts'
+import { installPageStack, pageStack, pressBack, reLaunch } from './navigation.ts'
+import { createLog } from '../log.ts'
+
+const log = createLog(import.meta.url)
 
 export * from './navigation.ts'
 export * from './page.ts'
@@ -25,18 +28,18 @@ export async function startRuntime(options: {
       return s.top ? { fullPath: s.top.fullPath, depth: s.pages.length - 1 } : undefined
     },
     onBackButton: () => {
-      const s = pageStack()
-      if (s.pages.length > 1) s.navigateBack(1, 'backbutton', true)
-      return s.pages.length - 1
+      const { outcome, done } = pressBack(1, 'backbutton', true)
+      done.catch((error) => log.info('back button:', error))
+      return outcome
     },
     onAddressChange: (address) => {
-      reLaunch({ url: address }).catch((error) => console.error('could not open', address, error))
+      reLaunch({ url: address }).catch((error) => log.error('could not open', address, error))
     },
   })
   const stack = installPageStack({ ...options, history })
   const requested = addressFromHash(location.hash)
   const target = requested && findPage(requested) ? requested : '/' + entryPagePath
-  if (requested && !findPage(requested)) console.warn(`no page at "${requested}"; opening the entry page`)
+  if (requested && !findPage(requested)) log.warn(`no page at "${requested}"; opening the entry page`)
   const record = findPage(target)!
   if (record.isTab) await stack.switchTab({ url: target })
   else await stack.reLaunch({ url: target, animationType: 'none', animationDuration: 0 })

@@ -2,6 +2,10 @@ import type { Component } from 'vue'
 import { entryPagePath } from '../../config/pageRegistry.ts'
 import { invokeSync, notifyFail, notifySuccess } from './interceptors.ts'
 import { NavigationError, PageStack, type HistoryPort, type NavigationKind, type NavigationResult, type OpenArgs } from './stack.ts'
+import { pageKeepsOnBack, type BackPressSource } from './page.ts'
+import { createLog } from '../log.ts'
+
+const log = createLog(import.meta.url)
 
 export interface Callbacks<R> {
   success?: (result: R) => void
@@ -61,9 +65,7 @@ async function run<A extends { url: string } & Callbacks<NavigationResult>>(
   }
 }
 
-export type NavigateToOptions = OpenArgs & Callbacks<NavigationResult>
-
-export function navigateTo(options: NavigateToOptions): Promise<NavigationResult> {
+export function navigateTo(options: OpenArgs & Callbacks<NavigationResult>): Promise<NavigationResult> {
   return run('navigateTo', options, (a) => pageStack().navigateTo(a))
 }
 
@@ -79,19 +81,39 @@ export function switchTab(options: { url: string } & Callbacks<NavigationResult>
   return run('switchTab', options, (a) => pageStack().switchTab(a))
 }
 
+export interface BackPress {
+  /** Decided at once: the stack closed pages, a back-press hook kept the page, or the app restarts on the entry page. */
+  outcome: 'closed' | 'kept' | 'restart'
+  /** Settles when the stack has moved. */
+  done: Promise<NavigationResult>
+}
+
 /**
- * Goes back by `delta` pages. On the only page of a stack that a shared link opened (not a
- * tab page), there is nothing below: the app restarts on the entry page rather than dead-ending.
+ * One back press, whether the app's code, the navigation bar or the browser's back button asks
+ * for it. On the only page of a stack that is not a tab page (a shared link, a reload on a deep
+ * page) nothing lies below: unless its back-press hook keeps it, the app restarts on the entry
+ * page rather than dead-ending. `historyMoved` is true when the browser has already gone back.
  */
-export async function navigateBack(options: { delta?: number } & Callbacks<NavigationResult> = {}): Promise<NavigationResult> {
+export function pressBack(delta: number, from: BackPressSource, historyMoved = false): BackPress {
   const s = pageStack()
+  const top = s.top
+  if (top && s.pages.length === 1 && !top.record.isTab) {
+    if (pageKeepsOnBack(top, from)) return { outcome: 'kept', done: Promise.resolve({ errMsg: 'navigateBack:fail cancel' }) }
+    return { outcome: 'restart', done: s.reLaunch({ url: '/' + entryPagePath }).then(() => ({ errMsg: 'navigateBack:ok' })) }
+  }
   try {
-    let result: NavigationResult
-    if (s.pages.length <= 1 && s.top && !s.top.record.isTab) {
-      result = await s.reLaunch({ url: '/' + entryPagePath })
-    } else {
-      result = s.navigateBack(options.delta ?? 1, 'navigateBack')
-    }
+    const before = s.pages.length
+    const result = s.navigateBack(delta, from, historyMoved)
+    return { outcome: s.pages.length < before ? 'closed' : 'kept', done: Promise.resolve(result) }
+  } catch (error) {
+    return { outcome: 'kept', done: Promise.reject(error) }
+  }
+}
+
+/** Goes back by `delta` pages, as a back press from the app's code. */
+export async function navigateBack(options: { delta?: number } & Callbacks<NavigationResult> = {}): Promise<NavigationResult> {
+  try {
+    const result = await pressBack(options.delta ?? 1, 'navigateBack').done
     options.success?.(result)
     options.complete?.(result)
     return result
@@ -112,5 +134,5 @@ export function getCurrentPages() {
 export function tapTab(pagePath: string): void {
   pageStack()
     .switchTab({ url: '/' + pagePath })
-    .catch((error) => console.error('tab switch failed', error))
+    .catch((error) => log.error('tab switch failed', error))
 }

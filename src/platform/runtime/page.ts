@@ -1,6 +1,9 @@
 import { getCurrentInstance, inject, onBeforeMount, onMounted, nextTick, shallowRef, ref, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { AnimationType, PageRecord } from '../../config/pageRegistry.ts'
 import type { EventChannel } from './eventChannel.ts'
+import { createLog } from '../log.ts'
+
+const log = createLog(import.meta.url)
 
 export type BackPressSource = 'backbutton' | 'navigateBack'
 
@@ -81,7 +84,7 @@ export function runHooks<K extends keyof PageHooks>(page: PageInstance, name: K,
     try {
       hook(...args)
     } catch (error) {
-      console.error(`page ${page.route}: ${name} hook failed`, error)
+      log.error(`page ${page.route}: ${name} hook failed`, error)
     }
   }
 }
@@ -92,7 +95,7 @@ export function pageKeepsOnBack(page: PageInstance, from: BackPressSource): bool
     try {
       if (hook({ from }) === true) return true
     } catch (error) {
-      console.error(`page ${page.route}: backPress hook failed`, error)
+      log.error(`page ${page.route}: backPress hook failed`, error)
     }
   }
   return false

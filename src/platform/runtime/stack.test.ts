@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageStack } from './stack.ts'
 import { addInterceptor, removeInterceptor } from './interceptors.ts'
-import { installPageStack, navigateTo, redirectTo, switchTab, navigateBack, getCurrentPages } from './navigation.ts'
+import { installPageStack, navigateTo, redirectTo, switchTab, navigateBack, getCurrentPages, pressBack } from './navigation.ts'
 import type { PageInstance } from './page.ts'
 
 function makeStack(history = { push: vi.fn(), replace: vi.fn(), back: vi.fn() }) {
@@ -96,6 +96,26 @@ describe('page stack', () => {
     expect(routes(stack)).toEqual(['pages/list/list'])
   })
 
+  it.each([
+    ['navigateTo', '/pages/grid/grid'],
+    ['redirectTo', '/pages/grid/grid'],
+    ['reLaunch', '/pages/grid/grid'],
+    ['switchTab', '/pages/ucenter/ucenter'],
+    ['navigateTo', '/pages/list/list'],
+  ] as const)('%s %s counts as loading until it has settled', async (kind, url) => {
+    let release: () => void = () => undefined
+    const stack = new PageStack({
+      loadComponent: (route) => (route === 'pages/list/list' ? Promise.resolve(null) : new Promise((r) => (release = () => r(null)))),
+      defaultTitle: () => 'Lyrovan',
+    })
+    await stack.switchTab({ url: '/pages/list/list' })
+    const call = stack[kind]({ url }).catch(() => undefined)
+    const during = stack.loading.value
+    release()
+    await call
+    expect([during, stack.loading.value]).toEqual([1, 0])
+  })
+
   it('resolves relative addresses against the page on top', async () => {
     const { stack } = makeStack()
     await stack.reLaunch({ url: '/pages/ucenter/login-page/index/index' })
@@ -158,6 +178,25 @@ describe('navigation calls and their interceptors', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/list/detail'])
     await navigateBack()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/list/list'])
+  })
+})
+
+describe('a back press', () => {
+  const keep = (page: PageInstance) => page.hooks.backPress.push(() => true)
+  it.each([
+    ['on the only page of a shared link', ['/pages/list/detail'], false, 'restart', ['pages/list/list']],
+    ['on the only page of a shared link whose hook keeps it', ['/pages/list/detail'], true, 'kept', ['pages/list/detail']],
+    ['above another page', ['/pages/list/list', '/pages/grid/grid'], false, 'closed', ['pages/list/list']],
+    ['on a tab page alone', ['/pages/list/list'], false, 'kept', ['pages/list/list']],
+  ] as const)('%s', async (_, opened, hookKeeps, outcome, after) => {
+    const stack = installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
+    await stack.reLaunch({ url: opened[0] })
+    for (const url of opened.slice(1)) await stack.navigateTo({ url })
+    if (hookKeeps) keep(stack.top!)
+    const press = pressBack(1, 'backbutton', true)
+    expect(press.outcome).toBe(outcome)
+    await press.done.catch(() => undefined)
+    expect(routes(stack)).toEqual(after)
   })
 })
 

@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, ref, shallowReactive, type Component } from 'vue'
 import { findPage, pageTitle, type AnimationType, type PageRecord } from '../../config/pageRegistry.ts'
 import { EventChannel } from './eventChannel.ts'
 import { createPageInstance, pageKeepsOnBack, runHooks, type BackPressSource, type PageInstance } from './page.ts'
@@ -44,7 +44,7 @@ export interface StackDeps {
   history?: HistoryPort
 }
 
-export const DEFAULT_ANIMATION: { type: AnimationType; duration: number } = { type: 'slide-in-right', duration: 300 }
+const DEFAULT_ANIMATION: { type: AnimationType; duration: number } = { type: 'slide-in-right', duration: 300 }
 
 /**
  * The page stack: the open pages, bottom first, and the tab pages, each created once and kept.
@@ -54,8 +54,19 @@ export class PageStack {
   readonly pages = shallowReactive<PageInstance[]>([])
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   readonly closing = shallowReactive<ClosingPage[]>([])
+  /** Navigations under way whose page is not on the stack yet (its view still loading). */
+  readonly loading = ref(0)
 
   constructor(private readonly deps: StackDeps) {}
+
+  private async whileLoading<T>(work: () => Promise<T>): Promise<T> {
+    this.loading.value += 1
+    try {
+      return await work()
+    } finally {
+      this.loading.value -= 1
+    }
+  }
 
   get top(): PageInstance | undefined {
     return this.pages[this.pages.length - 1]
@@ -113,71 +124,79 @@ export class PageStack {
     if (page && page.started) runHooks(page, 'show')
   }
 
-  async navigateTo(args: OpenArgs): Promise<NavigationResult> {
-    const channel = new EventChannel(args.events)
-    const page = await this.createPage('navigateTo', args, channel)
-    this.hide(this.top)
-    this.pages.push(page)
-    this.deps.history?.push(page.fullPath, this.pages.length - 1)
-    return { errMsg: 'navigateTo:ok', eventChannel: channel }
-  }
-
-  async redirectTo(args: OpenArgs): Promise<NavigationResult> {
-    // A replacement or a restart appears in place unless the caller asks for an animation.
-    const page = await this.createPage('redirectTo', { ...args, animationType: args.animationType ?? 'none' })
-    const current = this.pages.pop()
-    if (current) {
-      if (current.record.isTab) this.hide(current)
-      else this.unload(current)
-    }
-    this.pages.push(page)
-    this.deps.history?.replace(page.fullPath, this.pages.length - 1)
-    return { errMsg: 'redirectTo:ok' }
-  }
-
-  async reLaunch(args: OpenArgs): Promise<NavigationResult> {
-    const target = parseUrl(args.url, this.top?.route)
-    const record = findPage(target.route)
-    if (!record) throw new NavigationError(`reLaunch:fail page "${target.fullPath}" is not found`)
-    const component = await this.deps.loadComponent(record.path)
-    const depth = this.pages.length
-    for (const page of [...this.pages].reverse()) this.unload(page)
-    for (const tab of [...this.tabs.values()]) this.unload(tab)
-    this.pages.splice(0)
-    const page = this.instantiate(record, record.isTab ? {} : target.query, record.isTab ? '/' + record.path : target.fullPath, component, {
-      ...args,
-      animationType: args.animationType ?? 'none',
+  navigateTo(args: OpenArgs): Promise<NavigationResult> {
+    return this.whileLoading(async () => {
+      const channel = new EventChannel(args.events)
+      const page = await this.createPage('navigateTo', args, channel)
+      this.hide(this.top)
+      this.pages.push(page)
+      this.deps.history?.push(page.fullPath, this.pages.length - 1)
+      return { errMsg: 'navigateTo:ok', eventChannel: channel }
     })
-    if (record.isTab) this.tabs.set(record.path, page)
-    this.pages.push(page)
-    if (depth > 1) this.deps.history?.back(depth - 1)
-    this.deps.history?.replace(page.fullPath, 0)
-    return { errMsg: 'reLaunch:ok' }
   }
 
-  async switchTab(args: { url: string }): Promise<NavigationResult> {
-    const target = parseUrl(args.url, this.top?.route)
-    const record = findPage(target.route)
-    if (!record) throw new NavigationError(`switchTab:fail page "${target.fullPath}" is not found`)
-    if (!record.isTab) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
-    let tab = this.tabs.get(record.path)
-    if (!tab) {
-      tab = await this.createPage('switchTab', { url: '/' + record.path, animationType: 'none', animationDuration: 0 })
-    }
-    const depth = this.pages.length
-    const previous = this.top
-    for (const page of [...this.pages].reverse()) {
-      if (!page.record.isTab) this.unload(page)
-    }
-    if (previous && previous !== tab && previous.record.isTab) this.hide(previous)
-    this.pages.splice(0)
-    const existing = this.tabs.has(record.path)
-    this.tabs.set(record.path, tab)
-    this.pages.push(tab)
-    if (existing && previous !== tab) this.show(tab)
-    if (depth > 1) this.deps.history?.back(depth - 1)
-    this.deps.history?.replace(tab.fullPath, 0)
-    return { errMsg: 'switchTab:ok' }
+  redirectTo(args: OpenArgs): Promise<NavigationResult> {
+    return this.whileLoading(async () => {
+      // A replacement or a restart appears in place unless the caller asks for an animation.
+      const page = await this.createPage('redirectTo', { ...args, animationType: args.animationType ?? 'none' })
+      const current = this.pages.pop()
+      if (current) {
+        if (current.record.isTab) this.hide(current)
+        else this.unload(current)
+      }
+      this.pages.push(page)
+      this.deps.history?.replace(page.fullPath, this.pages.length - 1)
+      return { errMsg: 'redirectTo:ok' }
+    })
+  }
+
+  reLaunch(args: OpenArgs): Promise<NavigationResult> {
+    return this.whileLoading(async () => {
+      const target = parseUrl(args.url, this.top?.route)
+      const record = findPage(target.route)
+      if (!record) throw new NavigationError(`reLaunch:fail page "${target.fullPath}" is not found`)
+      const component = await this.deps.loadComponent(record.path)
+      const depth = this.pages.length
+      for (const page of [...this.pages].reverse()) this.unload(page)
+      for (const tab of [...this.tabs.values()]) this.unload(tab)
+      this.pages.splice(0)
+      const page = this.instantiate(record, record.isTab ? {} : target.query, record.isTab ? '/' + record.path : target.fullPath, component, {
+        ...args,
+        animationType: args.animationType ?? 'none',
+      })
+      if (record.isTab) this.tabs.set(record.path, page)
+      this.pages.push(page)
+      if (depth > 1) this.deps.history?.back(depth - 1)
+      this.deps.history?.replace(page.fullPath, 0)
+      return { errMsg: 'reLaunch:ok' }
+    })
+  }
+
+  switchTab(args: { url: string }): Promise<NavigationResult> {
+    return this.whileLoading(async () => {
+      const target = parseUrl(args.url, this.top?.route)
+      const record = findPage(target.route)
+      if (!record) throw new NavigationError(`switchTab:fail page "${target.fullPath}" is not found`)
+      if (!record.isTab) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
+      let tab = this.tabs.get(record.path)
+      if (!tab) {
+        tab = await this.createPage('switchTab', { url: '/' + record.path, animationType: 'none', animationDuration: 0 })
+      }
+      const depth = this.pages.length
+      const previous = this.top
+      for (const page of [...this.pages].reverse()) {
+        if (!page.record.isTab) this.unload(page)
+      }
+      if (previous && previous !== tab && previous.record.isTab) this.hide(previous)
+      this.pages.splice(0)
+      const existing = this.tabs.has(record.path)
+      this.tabs.set(record.path, tab)
+      this.pages.push(tab)
+      if (existing && previous !== tab) this.show(tab)
+      if (depth > 1) this.deps.history?.back(depth - 1)
+      this.deps.history?.replace(tab.fullPath, 0)
+      return { errMsg: 'switchTab:ok' }
+    })
   }
 
   /**

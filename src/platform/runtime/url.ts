@@ -7,7 +7,7 @@ export interface ParsedUrl {
   fullPath: string
 }
 
-export function parseQuery(text: string): Record<string, string> {
+function parseQuery(text: string): Record<string, string> {
   const query: Record<string, string> = {}
   if (!text) return query
   for (const part of text.split('&')) {
@@ -26,13 +26,6 @@ function safeDecode(text: string): string {
   } catch {
     return text
   }
-}
-
-export function stringifyQuery(query: Record<string, unknown>): string {
-  return Object.entries(query)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
 }
 
 /** Resolves a relative address ("../pwd-login/pwd-login", "detail?id=1") against the current route. */
