@@ -67,8 +67,8 @@ describe('scrolling the new-arrivals strip', () => {
 })
 
 describe('taps while a page opens or closes', () => {
-  // While the menu slides up from the bottom, a finger resting on the middle button lies over
-  // "培训机构" first, then "录音棚", then the close button.
+  // Until the menu's view has loaded, a finger resting on the middle button still finds that
+  // button; then, as the menu slides up, it lies over "培训机构", "录音棚", the close button.
   for (const gap of [30, 60, 200]) {
     it(`a second tap on the middle button ${gap} ms after the first reaches nothing on the sliding menu`, async () => {
       const page = await fresh()
