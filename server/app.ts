@@ -2,9 +2,11 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { ApiError } from './http/errors.ts'
+import { registerRateLimits } from './http/rate-limits.ts'
 import { loadShell } from './http/shell.ts'
 import { publicAppSettings, type ServerSettings } from './config.ts'
 import type { FunctionTable } from './functions/registry.ts'
@@ -24,6 +26,26 @@ export interface ServerParts {
 
 const HASHED_ASSET = /^\/assets\//
 
+const KB = 1024
+
+/** Largest JSON body per route; uploads stream under their own per-file limits instead. */
+export const BODY_LIMITS: Readonly<Record<string, number>> = {
+  '/api/db': 1024 * KB,
+  '/api/functions/:name': 64 * KB,
+}
+export const DEFAULT_BODY_LIMIT = 16 * KB
+
+/** Routes whose body streams for long (large uploads): only the whole-request time-out applies. */
+const STREAMED_BODY_ROUTES = new Set(['/api/files'])
+
+/** The nearest `hops` proxies are believed: the client is the address the farthest of them saw. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  const length = headers['content-length']
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
 /** Structured logs; credentials in headers never reach them. */
 export function loggerOptions(settings: Pick<ServerSettings, 'logLevel'>) {
   return { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
@@ -32,11 +54,41 @@ export function loggerOptions(settings: Pick<ServerSettings, 'logLevel'>) {
 /** Builds the HTTP server: security headers, the API, the built app. Listening is the caller's. */
 export async function buildServer(parts: ServerParts): Promise<FastifyInstance> {
   const { settings } = parts
+  const { timeouts } = settings
   const app = Fastify({
     ...(parts.logger ? { loggerInstance: parts.logger } : { logger: loggerOptions(settings) }),
     genReqId: () => randomUUID(),
-    bodyLimit: 1024 * 1024,
-    trustProxy: process.env.TRUST_PROXY === 'true',
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    serverFactory: (handler) => {
+      const server = createServer(
+        // Node checks the headers and request time-outs on this beat (every 30 s unless told).
+        { headersTimeout: timeouts.headers, requestTimeout: timeouts.request, connectionsCheckingInterval: Math.min(1000, timeouts.headers) },
+        handler,
+      )
+      server.keepAliveTimeout = timeouts.keepAlive
+      server.setTimeout(timeouts.idle)
+      return server
+    },
+  })
+
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit === undefined && Object.hasOwn(BODY_LIMITS, route.url)) route.bodyLimit = BODY_LIMITS[route.url]
+  })
+
+  // A body that trickles in holds its connection: give JSON bodies a short time to arrive.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw
+    if (raw.complete || !hasBody(raw.headers) || STREAMED_BODY_ROUTES.has(request.routeOptions.url ?? '')) return done()
+    const timer = setTimeout(() => {
+      request.log.info({ timeoutMs: timeouts.body }, 'request body too slow: connection closed')
+      raw.socket?.destroy()
+    }, timeouts.body)
+    const stop = () => clearTimeout(timer)
+    raw.once('end', stop)
+    raw.once('close', stop)
+    raw.once('error', stop)
+    done()
   })
 
   await app.register(helmet, {
@@ -59,6 +111,8 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     },
     crossOriginEmbedderPolicy: false,
   })
+
+  await registerRateLimits(app, { budgets: settings.rateBudgets, resolveIdentity: parts.resolveIdentity })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
+import { rateBudgetsFrom, type RateBudgets } from './http/rate-limits.ts'
 
 export interface ServerSettings {
   port: number
@@ -10,14 +12,43 @@ export interface ServerSettings {
   databaseUrl: string | null
   production: boolean
   logLevel: string
-  /** Sign-in providers and SMS answered by the local simulators (never in production). */
+  /**
+   * Sign-in providers and SMS answered by the local simulators under /sim: never in
+   * production, and on an address other machines reach only when SIMULATORS_PUBLIC says so.
+   */
   simulatedProviders: boolean
+  /** Why simulated providers were asked for but are off; null when they are on or not asked for. */
+  simulatorsWithheld: string | null
+  /** Whom to believe about the client's address in X-Forwarded-For: nobody (false), the nearest N proxies, or these proxies. */
+  trustProxy: false | number | string[]
+  rateBudgets: RateBudgets
+  /** Bytes of uploads each user may keep. */
+  uploadQuotaBytes: number
+  timeouts: Timeouts
   /** The app's platform id: version records are kept per app id. */
   appId: string
   /** Overrides of the app's own settings, handed to the app in the page shell. */
   appSettings: Record<string, unknown>
   secrets: Secrets
 }
+
+/** Milliseconds; they bound what a slow or silent client can hold. */
+export interface Timeouts {
+  /** Until the request headers are in. */
+  headers: number
+  /** Until a JSON body is in (uploads stream under `request`). */
+  body: number
+  /** Until the whole request, an upload's body included, is in. */
+  request: number
+  /** A connection with no traffic either way. */
+  idle: number
+  /** A kept-alive connection between requests. */
+  keepAlive: number
+}
+
+export const defaultTimeouts: Timeouts = { headers: 10_000, body: 30_000, request: 300_000, idle: 30_000, keepAlive: 5_000 }
+
+export const DEFAULT_UPLOAD_QUOTA_MB = 200
 
 export interface Secrets {
   tokenSecret: string
@@ -48,22 +79,96 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
   return secrets
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry) || isIP(entry)) return true
+  const cidr = /^(.+)\/(\d{1,3})$/.exec(entry)
+  if (!cidr) return false
+  const version = isIP(cidr[1])
+  return version !== 0 && Number(cidr[2]) <= (version === 4 ? 32 : 128)
+}
+
+/**
+ * `TRUST_PROXY`: a hop count ("1": one proxy in front) or the proxies' addresses. "true"
+ * (believe any X-Forwarded-For) is refused: a client could then pick its own address and
+ * slip past every per-address limit.
+ */
+export function parseTrustProxy(text: string | undefined): false | number | string[] {
+  const value = text?.trim() ?? ''
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value.toLowerCase() === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would believe any X-Forwarded-For header, so a client could fake its address and pass every per-address limit. ' +
+        'Set the number of proxies in front of this server (e.g. TRUST_PROXY=1) or their addresses (e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8,::1).',
+    )
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (!Number.isSafeInteger(hops)) throw new Error(`TRUST_PROXY: "${value}" is not a usable hop count`)
+    return hops
+  }
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const wrong = entries.filter((entry) => !isProxyAddress(entry))
+  if (entries.length === 0 || wrong.length > 0) {
+    throw new Error(`TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or CIDR ranges; "${wrong.join(', ') || value}" is neither`)
+  }
+  return entries
+}
+
+/** Whether only this machine can reach an address the server binds. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  if (bare === 'localhost' || bare === '::1' || bare === '::ffff:127.0.0.1') return true
+  return isIP(bare) === 4 && bare.startsWith('127.')
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim()
+  if (!text) return fallback
+  const value = Number(text)
+  if (!(Number.isFinite(value) && value > 0)) throw new Error(`${name} must be a positive number, not "${text}"`)
+  return value
+}
+
+function timeoutsFrom(env: NodeJS.ProcessEnv): Timeouts {
+  const timeouts: Timeouts = {
+    headers: positiveNumber(env, 'HEADERS_TIMEOUT_MS', defaultTimeouts.headers),
+    body: positiveNumber(env, 'BODY_TIMEOUT_MS', defaultTimeouts.body),
+    request: positiveNumber(env, 'REQUEST_TIMEOUT_MS', defaultTimeouts.request),
+    idle: positiveNumber(env, 'IDLE_TIMEOUT_MS', defaultTimeouts.idle),
+    keepAlive: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAlive),
+  }
+  // Node refuses a headers time-out longer than the whole request's.
+  if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
+  return timeouts
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
-  const simulated = production ? false : env.SIMULATED_PROVIDERS !== 'false'
+  const host = env.HOST || '127.0.0.1'
+  const wanted = production ? false : env.SIMULATED_PROVIDERS !== 'false'
+  // The simulators hand out every SMS code and one-tap token: only this machine may reach them unless asked.
+  const reachable = isLoopbackHost(host) || env.SIMULATORS_PUBLIC === 'true'
+  const simulated = wanted && reachable
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     distDir: path.resolve(env.DIST_DIR || './dist'),
     databaseUrl: env.DATABASE_URL || null,
     production,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     simulatedProviders: simulated,
+    simulatorsWithheld: wanted && !reachable ? `HOST=${host} is reachable from other machines` : null,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rateBudgets: rateBudgetsFrom(env),
+    uploadQuotaBytes: Math.floor(positiveNumber(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024),
+    timeouts: timeoutsFrom(env),
     appId: env.APP_ID || '__LYROVAN_APP_ID__',
     appSettings: readAppSettings(env),
     secrets: loadSecrets(dataDir, env),
@@ -73,4 +178,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 /** What the page shell tells the app at start: its settings overrides and whether the phone is simulated. */
 export function publicAppSettings(settings: Pick<ServerSettings, 'appSettings' | 'simulatedProviders' | 'appId'>): Record<string, unknown> {
   return { simulatedDevice: settings.simulatedProviders, appId: settings.appId, ...settings.appSettings }
+}
+
+/** What the operator must read at start: the simulators' reach, and why they are off when asked for. */
+export function startWarnings(settings: Pick<ServerSettings, 'simulatedProviders' | 'simulatorsWithheld' | 'host'>): string[] {
+  if (settings.simulatorsWithheld) {
+    return [
+      `Simulated sign-in providers are OFF: ${settings.simulatorsWithheld}. Real providers are used (configure them), ` +
+        'no demo account is created and /sim is not served. Set SIMULATORS_PUBLIC=true to serve the simulators anyway, or SIMULATED_PROVIDERS=false to silence this.',
+    ]
+  }
+  if (!settings.simulatedProviders) return []
+  const reach = isLoopbackHost(settings.host) ? 'on this machine only' : `to every machine that reaches ${settings.host} (SIMULATORS_PUBLIC=true)`
+  return [
+    `WARNING: simulated sign-in providers are ON, ${reach}: /sim hands out every SMS code and one-tap token, and the demo account ` +
+      '(demo / Lyrovan2026) exists. Never run a public service like this: set NODE_ENV=production.',
+  ]
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import pino from 'pino'
-import { loadSettings } from './config.ts'
+import { loadSettings, startWarnings, type ServerSettings } from './config.ts'
 import { buildServer, loggerOptions } from './app.ts'
 import { openDatabase, dbRoutes } from './db/index.ts'
 import { createLocalFileStore, fileRoutes } from './files/index.ts'
@@ -11,7 +11,14 @@ import { createProviders, simulatorRoutes } from './providers/index.ts'
 import { simulatedCaptchas } from './providers/simulators/captcha-answers.ts'
 import { seedDatabase } from './seed/run.ts'
 
-const settings = loadSettings()
+let settings: ServerSettings
+try {
+  settings = loadSettings()
+} catch (error) {
+  // A setting that would make the server unsafe or unusable: say which, and do not start.
+  console.error(`Lyrovan cannot start: ${(error as Error).message}`)
+  process.exit(1)
+}
 const log = pino(loggerOptions(settings))
 const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined })
 const store = await createLocalFileStore(path.join(settings.dataDir, 'files'))
@@ -32,7 +39,7 @@ const app = await buildServer({
     async (scope) => {
       await scope.register(dbRoutes, { db, resolveIdentity })
     },
-    (scope) => fileRoutes(scope, { store, resolveIdentity }),
+    (scope) => fileRoutes(scope, { store, resolveIdentity, quotaBytes: settings.uploadQuotaBytes }),
     ...(settings.simulatedProviders && captchas
       ? [
           async (scope: import('fastify').FastifyInstance) => {
@@ -46,7 +53,8 @@ const app = await buildServer({
 })
 
 await seedDatabase(db, { appId: settings.appId, log: app.log })
-await accounts.seedDemoAccount()
+// Its password is published: it exists only where the sign-ins are simulated too.
+if (settings.simulatedProviders) await accounts.seedDemoAccount()
 
 let closing = false
 async function shutdown(signal: string) {
@@ -72,6 +80,7 @@ try {
   const port = new URL(address).port
   simulatorBase = `http://127.0.0.1:${port}/sim`
   console.log(`Lyrovan is running at ${address}/  (data in ${settings.dataDir}${settings.simulatedProviders ? '; simulated phone and providers' : ''})`)
+  for (const warning of startWarnings(settings)) console.warn(warning)
 } catch (error) {
   app.log.error({ err: error }, 'could not listen')
   await db.close()

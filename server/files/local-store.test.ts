@@ -57,6 +57,17 @@ describe('local file store', () => {
     expect(await store.stat('../escape.png')).toBeNull()
   })
 
+  it('lists complete files only, and says whether a removal removed anything', async () => {
+    const store = await createLocalFileStore(dir)
+    const names = [newStorageName('.png'), newStorageName('.png')]
+    for (const name of names) await store.save(name, chunks('abc'), meta)
+    await writeFile(join(dir, '.tmp-cafebabe'), 'half an upload')
+    const listed = []
+    for await (const file of store.list()) listed.push(file.name)
+    expect(listed.sort()).toEqual([...names].sort())
+    expect([await store.remove(names[0]), await store.remove(names[0])]).toEqual([true, false])
+  })
+
   it('clears temp files left by an interrupted run', async () => {
     const first = await createLocalFileStore(dir)
     const kept = newStorageName('.png')

@@ -78,9 +78,25 @@ export async function createLocalFileStore(dir: string): Promise<LocalFileStore>
 
     stat: stat_,
 
-    async remove(name: string): Promise<void> {
+    async remove(name: string): Promise<boolean> {
       assertStorageName(name)
-      await Promise.all([rm(metaPathOf(name), { force: true }), rm(pathOf(name), { force: true })])
+      // The sidecar first: from then on the file is no longer served or listed.
+      await rm(metaPathOf(name), { force: true })
+      try {
+        await rm(pathOf(name))
+        return true
+      } catch (error) {
+        if (isMissing(error)) return false
+        throw error
+      }
+    },
+
+    async *list(): AsyncIterable<StoredFile> {
+      for (const entry of await readdir(dir)) {
+        if (!entry.endsWith(META_SUFFIX) || entry.startsWith(TEMP_PREFIX)) continue
+        const file = await stat_(entry.slice(0, -META_SUFFIX.length))
+        if (file) yield file
+      }
     },
   }
 }

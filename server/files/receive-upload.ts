@@ -2,6 +2,7 @@ import { tooLarge, unsupportedMedia, badRequest } from '../http/errors.ts'
 import { limitFor, type UploadLimits } from './limits.ts'
 import { SNIFF_BYTES, matchesDeclaredType, sniffMediaType, type DeclaredFileType, type SniffedType } from './media-types.ts'
 import { newStorageName } from './names.ts'
+import { QuotaExceeded, quotaError, type UploadQuota } from './quota.ts'
 import type { FileStore, StoredFile } from './store.ts'
 
 export const mismatchError = () => unsupportedMedia('file-type-mismatch', '文件内容与声明的类型不符')
@@ -29,12 +30,16 @@ async function readHead(iterator: ChunkIterator, wanted: number): Promise<{ chun
   return { chunks, ended: false }
 }
 
-/** The head chunks, then the rest of the upload, failing as soon as more than `limit` bytes came. */
-async function* limitedBytes(head: Uint8Array[], ended: boolean, iterator: ChunkIterator, limit: number) {
+/**
+ * The head chunks, then the rest of the upload, failing as soon as more than `limit` bytes
+ * came or a chunk would pass the owner's quota; `charge` counts each chunk against it.
+ */
+async function* limitedBytes(head: Uint8Array[], ended: boolean, iterator: ChunkIterator, limit: number, charge: (bytes: number) => void) {
   let total = 0
   const count = (chunk: Uint8Array) => {
     total += chunk.length
     if (total > limit) throw new LimitExceeded(limit)
+    charge(chunk.length)
     return chunk
   }
   let finished = ended
@@ -68,6 +73,7 @@ export async function receiveUpload(
   store: FileStore,
   limits: UploadLimits,
   file: IncomingFile,
+  quota?: UploadQuota,
 ): Promise<{ saved: StoredFile; sniffed: SniffedType }> {
   const iterator = file.stream[Symbol.asyncIterator]()
   const { chunks, ended } = await readHead(iterator, SNIFF_BYTES)
@@ -89,16 +95,35 @@ export async function receiveUpload(
     owner: file.owner,
     createdAt: Date.now(),
   }
+  const owner = file.owner
+  let charged = 0
+  const refund = () => {
+    if (quota && owner !== null) quota.release(owner, charged)
+    charged = 0
+  }
+  const charge = (bytes: number) => {
+    try {
+      if (quota && owner !== null) quota.charge(owner, bytes)
+    } catch (error) {
+      // Given back at once, not once the store has cleaned up: a parallel upload may use the room.
+      refund()
+      throw error
+    }
+    charged += bytes
+  }
   let saved: StoredFile
   try {
-    saved = await store.save(name, limitedBytes(chunks, ended, iterator, limit), meta)
+    saved = await store.save(name, limitedBytes(chunks, ended, iterator, limit, charge), meta)
   } catch (error) {
+    refund()
     if (error instanceof LimitExceeded) throw oversizeError(error.limit)
+    if (error instanceof QuotaExceeded) throw quotaError(error.quota)
     throw error
   }
   // The parser's own cap (set just above the largest limit) cuts the stream silently.
   if (file.stream.truncated) {
     await store.remove(name)
+    refund()
     throw oversizeError(limit)
   }
   return { saved, sniffed }

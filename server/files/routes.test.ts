@@ -23,11 +23,12 @@ interface Server {
 }
 
 /** A real server on 127.0.0.1; the header `x-test-user` plays the signed-in user. */
-async function startServer(limits?: Partial<UploadLimits>): Promise<Server> {
-  const root = await mkdtemp(join(tmpdir(), 'lyrovan-files-'))
+async function startServer(limits?: Partial<UploadLimits>, quotaBytes?: number, existingRoot?: string): Promise<Server> {
+  const root = existingRoot ?? (await mkdtemp(join(tmpdir(), 'lyrovan-files-')))
   await writeFile(join(root, 'secret.txt'), secret)
   const store = await createLocalFileStore(join(root, 'files'))
-  const app = Fastify()
+  // A refused upload leaves its connection busy a moment longer; closing must not wait for the client.
+  const app = Fastify({ forceCloseConnections: true })
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ code: error.code, message: error.message })
     return reply.send(error)
@@ -35,6 +36,7 @@ async function startServer(limits?: Partial<UploadLimits>): Promise<Server> {
   await app.register(fileRoutes, {
     store,
     limits,
+    quotaBytes,
     resolveIdentity: async (request) => (request.headers['x-test-user'] as string | undefined) ?? null,
   })
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -245,5 +247,67 @@ describe('upload size limits', () => {
     expect(reply.status).toBe(200)
     const { url } = (await reply.json()) as { url: string }
     expect((await server.store.stat(url.slice('/files/'.length)))?.size).toBe(bytes.length)
+  })
+})
+
+describe('storage quota and deletion', () => {
+  const KB = 1024
+  let server: Server
+  beforeAll(async () => {
+    server = await startServer(undefined, 1 * MB)
+  })
+  afterAll(() => stopServer(server))
+
+  const picture = () => new Blob([pngBytes.subarray(0, 8), Buffer.alloc(400 * KB - 8, 3)])
+  const uploadPicture = (user: string | null) => upload(server, form([['fileType', 'image'], ['file', picture(), 'p.png']]), user)
+  const remove = (url: string, user: string | null) =>
+    fetch(server.base + url.replace('/files/', '/api/files/'), { method: 'DELETE', headers: user ? { 'x-test-user': user } : {} })
+
+  it('keeps each user within the quota, counting parallel uploads together', async () => {
+    const replies = await Promise.all([1, 2, 3, 4].map(() => uploadPicture('quota-user')))
+    const statuses = replies.map((r) => r.status).sort()
+    expect(statuses).toEqual([200, 200, 413, 413])
+    const refused = (await replies.find((r) => r.status === 413)!.json()) as { code: string; message: string }
+    expect(refused.code).toBe('file-quota-exceeded')
+    expect(refused.message).toContain('存储空间已满')
+    // Nothing of the refused ones stays; another user has a quota of their own.
+    expect((await storedEntries(server)).filter((e) => !e.endsWith('.meta.json'))).toHaveLength(2)
+    expect((await uploadPicture('someone-else')).status).toBe(200)
+  })
+
+  it('lets only the uploader delete a file, which frees its room', async () => {
+    const user = 'deleting-user'
+    const kept = (await (await uploadPicture(user)).json()) as { url: string }
+    await uploadPicture(user)
+    expect((await uploadPicture(user)).status).toBe(413)
+
+    const unknown = `/files/${'0'.repeat(32)}.png`
+    const cases: [string, string, string | null, number][] = [
+      ['a visitor', kept.url, null, 401],
+      ['another user', kept.url, 'someone-else', 403],
+      ['a name the store never chose', '/files/..%2Fsecret.txt', user, 400],
+      ['a file that does not exist', unknown, user, 404],
+      ['the uploader', kept.url, user, 200],
+      ['the uploader, again', kept.url, user, 404],
+    ]
+    const statuses = []
+    for (const [, url, who] of cases) statuses.push((await remove(url, who)).status)
+    expect(statuses).toEqual(cases.map(([, , , status]) => status))
+    expect((await fetch(server.base + kept.url)).status).toBe(404)
+    expect((await uploadPicture(user)).status).toBe(200)
+  })
+
+  it('counts what is already stored when the server starts again', async () => {
+    const user = 'returning-user'
+    await uploadPicture(user)
+    await uploadPicture(user)
+    const again = await startServer(undefined, 1 * MB, server.root)
+    try {
+      const reply = await upload(again, form([['fileType', 'image'], ['file', picture(), 'p.png']]), user)
+      expect(reply.status).toBe(413)
+      expect(((await reply.json()) as { code: string }).code).toBe('file-quota-exceeded')
+    } finally {
+      await again.app.close()
+    }
   })
 })

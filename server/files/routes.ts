@@ -1,11 +1,12 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts'
+import { ApiError, badRequest, forbidden, notFound, unauthorized } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import { parseByteRange } from './byte-range.ts'
 import { defaultUploadLimits, type UploadLimits } from './limits.ts'
 import { declaredFileType, matchesDeclaredType, servableContentTypes } from './media-types.ts'
 import { fileUrl, isStorageName, safeBaseName } from './names.ts'
+import { UploadQuota } from './quota.ts'
 import { mismatchError, oversizeError, receiveUpload } from './receive-upload.ts'
 import type { FileStore, StoredFile } from './store.ts'
 
@@ -13,6 +14,8 @@ export interface FileRoutesOptions {
   readonly store: FileStore
   readonly resolveIdentity: IdentityResolver
   readonly limits?: Partial<UploadLimits>
+  /** Bytes each user may keep; unlimited when left out. */
+  readonly quotaBytes?: number
 }
 
 /** What `POST /api/files` answers: `fileID` is the file's address too, so it can be used as a `url`. */
@@ -57,6 +60,7 @@ async function handleUpload(
   options: FileRoutesOptions,
   limits: UploadLimits,
   largestLimit: number,
+  quota: UploadQuota,
 ): Promise<UploadReply> {
   const owner = await options.resolveIdentity(request)
   if (owner === null) throw unauthorized('file-sign-in-required', '请先登录')
@@ -64,6 +68,9 @@ async function handleUpload(
 
   const fields: Record<string, string> = Object.create(null)
   let saved: StoredFile | undefined
+  const discard = async (file: StoredFile) => {
+    if (await options.store.remove(file.name)) quota.release(owner, file.size)
+  }
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -75,21 +82,34 @@ async function handleUpload(
         declared: 'fileType' in fields ? declaredFileType(fields.fileType) : undefined,
         originalName: safeBaseName(fields.cloudPath ?? part.filename),
         owner,
-      })
+      }, quota)
       saved = received.saved
     }
   } catch (error) {
-    if (saved) await options.store.remove(saved.name)
+    if (saved) await discard(saved)
     throw asApiError(error, largestLimit)
   }
   if (!saved) throw badRequest('file-missing', '没有收到文件')
   // The form may name the type after the file: check it now that every field is known.
   if (!matchesDeclaredType(declaredFileType(fields.fileType), saved.kind)) {
-    await options.store.remove(saved.name)
+    await discard(saved)
     throw mismatchError()
   }
   const url = fileUrl(saved.name)
   return { fileID: url, url }
+}
+
+/** `DELETE /api/files/:name`: the uploader takes back a file it no longer uses, freeing its quota. */
+async function handleDelete(request: FastifyRequest<{ Params: { name: string } }>, options: FileRoutesOptions, quota: UploadQuota) {
+  const uid = await options.resolveIdentity(request)
+  if (uid === null) throw unauthorized('file-sign-in-required', '请先登录')
+  const { name } = request.params
+  if (!isStorageName(name)) throw badRequest('file-name-invalid', '文件名无效')
+  const file = await options.store.stat(name)
+  if (!file) throw notFound('file-not-found', '文件不存在')
+  if (file.owner !== uid) throw forbidden('file-not-yours', '只能删除自己上传的文件')
+  if (await options.store.remove(name)) quota.release(uid, file.size)
+  return { fileID: fileUrl(name), deleted: true }
 }
 
 function sendRangeError(reply: FastifyReply, size: number) {
@@ -135,19 +155,22 @@ async function handleDownload(request: FastifyRequest<{ Params: { name: string }
 }
 
 /**
- * `POST /api/files` (signed-in users: one file, streamed to the store) and `GET /files/:name`
- * (anyone: range requests, sniffed content type). Register without a prefix; the multipart
- * parser is registered inside, so it only applies to these routes.
+ * `POST /api/files` (signed-in users: one file, streamed to the store, within their quota),
+ * `DELETE /api/files/:name` (its uploader only) and `GET /files/:name` (anyone: range
+ * requests, sniffed content type). Register without a prefix; the multipart parser is
+ * registered inside, so it only applies to these routes.
  */
 export async function fileRoutes(app: FastifyInstance, options: FileRoutesOptions): Promise<void> {
   const limits: UploadLimits = { ...defaultUploadLimits, ...options.limits }
   const largestLimit = Math.max(limits.image, limits.video, limits.other)
+  const quota = await UploadQuota.of(options.store, options.quotaBytes ?? Number.POSITIVE_INFINITY)
 
   // One byte over the largest limit: our own per-kind count always trips first.
   await app.register(multipart, { limits: { ...formLimits, fileSize: largestLimit + 1 } })
 
   app.post('/api/files', { schema: { response: { 200: uploadReplySchema } }, onResponse: discardRestOfBody }, (request) =>
-    handleUpload(request, options, limits, largestLimit),
+    handleUpload(request, options, limits, largestLimit, quota),
   )
+  app.delete<{ Params: { name: string } }>('/api/files/:name', (request) => handleDelete(request, options, quota))
   app.get<{ Params: { name: string } }>('/files/:name', (request, reply) => handleDownload(request, reply, options.store))
 }

@@ -37,6 +37,8 @@ export interface FileStore {
   openRead(name: string, range?: ByteRange): Promise<Readable>
   /** Null for an unknown or invalid name. */
   stat(name: string): Promise<StoredFile | null>
-  /** Removing a missing file is not an error. */
-  remove(name: string): Promise<void>
+  /** Removing a missing file is not an error; true when this call removed it. */
+  remove(name: string): Promise<boolean>
+  /** Every complete file, in no particular order. */
+  list(): AsyncIterable<StoredFile>
 }

@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { chmod, chown, cp, lstat, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -104,7 +104,7 @@ async function postgresUser(): Promise<{ uid: number; gid: number }> {
 /** One copy per package version and location, made atomically so parallel suites can share it. */
 async function openCopy(nativeDir: string): Promise<string> {
   const { mtimeMs } = await stat(join(nativeDir, '..', 'package.json'))
-  const tag = Buffer.from(`${nativeDir}:${mtimeMs}`).toString('base64url').slice(-24)
+  const tag = createHash('sha256').update(`${nativeDir}:${mtimeMs}`).digest('hex').slice(0, 16)
   const target = join(tmpdir(), `lyrovan-pg-binaries-${tag}`)
   if (await exists(target)) return target
   const staging = `${target}.tmp-${randomBytes(6).toString('hex')}`
