@@ -116,7 +116,8 @@ export function budgetGroupOf(request: FastifyRequest): BudgetGroup {
 export function costOf(request: FastifyRequest, group: BudgetGroup): number {
   if (group !== 'add') return 1
   const values = bodyField(request, 'values')
-  return Array.isArray(values) ? Math.max(1, values.length) : 1
+  // The route takes at most 1000 records at once and refuses more.
+  return Array.isArray(values) ? Math.min(1000, Math.max(1, values.length)) : 1
 }
 
 export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试'

@@ -1,9 +1,10 @@
 /**
  * Sign-in providers and SMS.
  *
- * With simulated providers (the default outside production) every adapter talks to the local
- * simulators under /sim with credentials generated for this process, and none of the settings
- * below is read. Otherwise the adapters are set from the environment; a service whose settings
+ * With simulated providers (the default outside production while the server binds a loopback
+ * address; SIMULATORS_PUBLIC=true opens them to other machines) every adapter talks to the
+ * local simulators under /sim with credentials generated for this process, and none of the
+ * settings below is read. Otherwise the adapters are set from the environment; a service whose settings
  * are missing answers "not-configured" when it is used.
  *
  *   WEIXIN_API_BASE         WeChat API address (default https://api.weixin.qq.com)
