@@ -66,15 +66,26 @@ export async function outbox(server: TestServer, mobile: string): Promise<Outbox
   return ((await response.json()) as { messages: OutboxMessage[] }).messages
 }
 
-/** Waits for the number's newest text of a scene beyond the `already` texts it had. */
-export async function nextSmsCode(server: TestServer, mobile: string, scene: string, already = 0): Promise<string> {
-  const deadline = Date.now() + 10_000
-  for (;;) {
-    const messages = await outbox(server, mobile)
-    if (messages.length > already && messages[0].scene === scene) return messages[0].code
-    if (Date.now() > deadline) throw new Error(`no ${scene} code reached ${mobile}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+/**
+ * The code the page has just sent: once the page says so ("短信验证码发送成功"), the number's
+ * newest text of the scene, beyond the `already` texts it had, is read from the outbox.
+ */
+export async function sentSmsCode(page: Page, server: TestServer, mobile: string, scene: string, already = 0): Promise<string> {
+  await toast(page, '短信验证码发送成功').waitFor()
+  const messages = await outbox(server, mobile)
+  if (messages.length <= already || messages[0].scene !== scene) throw new Error(`no ${scene} code reached ${mobile}`)
+  return messages[0].code
+}
+
+/**
+ * Waits until nothing on the page is moving (pages, popups and toasts sliding or fading in),
+ * so that a screenshot or a check of what did not happen sees the page as it has settled.
+ * Endless animations (a loading spinner) do not count.
+ */
+export async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  )
 }
 
 /**

@@ -7,12 +7,13 @@ import {
   accountWithMobile,
   callAccount,
   latestCaptchaText,
-  nextSmsCode,
   outbox,
   pageOf,
   recordAccountCalls,
   registerAccount,
+  sentSmsCode,
   signInLayers,
+  stillPage,
   storedToken,
   tapCategory,
   tick,
@@ -30,19 +31,15 @@ const env = serverAndBrowser()
 
 const WEB: DeviceSettings = { kind: 'web' }
 const PHONE: DeviceSettings = { kind: 'simulated', providers: ['weixin', 'univerify'] }
-/**
- * A phone with neither WeChat nor one-tap prefers the password page as a env.browser does, and it
- * has a push client id: a env.browser has none, and says so in a modal at every sign-in.
- */
+/** A phone with neither WeChat nor one-tap prefers the password page as a browser does. */
 const PLAIN_PHONE: DeviceSettings = { kind: 'simulated', providers: [] }
 
 async function launch(device: DeviceSettings, hash = ''): Promise<{ page: Page; context: BrowserContext }> {
   for (const old of contexts.splice(0)) await old.close().catch(() => undefined)
   const context = await phoneContext(env.browser, device)
   contexts.push(context)
+  // Ready once the start-up routine has published the configuration and installed the guard.
   const page = await openApp(context, env.server.url, hash)
-  // The start-up routine publishes the configuration and installs the guard just after launch.
-  await page.waitForTimeout(300)
   return { page, context }
 }
 
@@ -71,7 +68,7 @@ async function signedInAndLetThrough(page: Page, from: string): Promise<void> {
 }
 
 describe('where a visitor is sent', () => {
-  it('a env.browser without providers gets the password page', async () => {
+  it('a browser without providers gets the password page', async () => {
     const { page } = await launch(WEB)
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
@@ -153,7 +150,7 @@ describe('signing in by each method', () => {
     await codeButton.tap()
     const codePage = await waitForTop(page, ROUTES.smsCode)
     await codePage.getByText(`验证码已通过短信发送至${mobile}。`).waitFor()
-    const code = await nextSmsCode(env.server, mobile, 'login')
+    const code = await sentSmsCode(page, env.server, mobile, 'login')
     const submit = codePage.getByRole('button', { name: '登录', exact: true })
     await codePage.getByPlaceholder('请输入6位验证码').fill(code.slice(0, 5))
     assert.equal(await submit.isDisabled(), true)
@@ -187,7 +184,7 @@ describe('signing in by each method', () => {
     await oneTap.getByText('模拟手机 · 运营商一键登录页').waitFor()
     for (const title of ['《用户服务协议》', '《隐私政策》']) await oneTap.getByText(title).waitFor()
     assert.deepEqual(await oneTap.locator('.one-tap__other').evaluateAll((els) => els.map((el) => el.getAttribute('data-provider'))), ['username', 'smsCode', 'weixin'])
-    await page.waitForTimeout(400)
+    await stillPage(page)
     await page.screenshot({ path: shotPath('signin-one-tap') })
     await oneTap.getByRole('button', { name: '本机号码一键登录' }).tap()
     await oneTap.getByText('请先阅读并勾选协议').waitFor()
@@ -209,7 +206,7 @@ describe('signing in by each method', () => {
     const oneTap = page.getByRole('dialog')
     await oneTap.waitFor()
     assert.equal(await pageOf(page, ROUTES.entry).locator('.entry').getAttribute('data-mode'), 'univerify')
-    await page.waitForTimeout(400)
+    await stillPage(page)
     await page.screenshot({ path: shotPath('signin-entry-univerify') })
     // The SMS button switches the entry page underneath to phone-number mode, opening no page.
     await oneTap.getByRole('button', { name: '短信验证码登录' }).tap()
@@ -278,7 +275,7 @@ describe('Apple, from a shared address of the entry page', () => {
 })
 
 describe('the captcha after failed passwords', () => {
-  it('asks for a captcha once the env.server demands it, then signs in with it', async () => {
+  it('asks for a captcha once the server demands it, then signs in with it', async () => {
     const account = await registerAccount(env.server)
     const { page } = await launch(PLAIN_PHONE)
     await refusedAtCategory(page, ROUTES.password)
@@ -382,7 +379,8 @@ describe('password reset', () => {
     await reset.locator('.lv-navbar__title', { hasText: '重置密码' }).waitFor()
     assert.equal(await reset.locator('input[name="phone"]').inputValue(), '')
     assert.equal(await reset.locator('input[name="phone"]').getAttribute('readonly'), null)
-    await page.waitForTimeout(300)
+    // Once the page is in and ready, a code would already be on its way.
+    await stillPage(page)
     assert.deepEqual(calls, [])
     await page.goBack()
     await waitForTop(page, ROUTES.password)
@@ -394,7 +392,7 @@ describe('password reset', () => {
     const phone = reset.locator('input[name="phone"]')
     assert.equal(await phone.inputValue(), mobile)
     assert.notEqual(await phone.getAttribute('readonly'), null, 'the number is locked')
-    const code = await nextSmsCode(env.server, mobile, 'reset-pwd', before)
+    const code = await sentSmsCode(page, env.server, mobile, 'reset-pwd', before)
     await reset.locator('input[name="code"]').fill(code)
     await reset.locator('input[name="pwd"]').fill('brand-new-1')
     await reset.locator('input[name="pwd2"]').fill('brand-new-1')

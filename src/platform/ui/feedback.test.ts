@@ -5,6 +5,7 @@ import { showActionSheet } from './actionSheet'
 import { hideLoading, showLoading } from './loading'
 import { showModal } from './modal'
 import { hideToast, showToast, toastPropsFor } from './toast'
+import { installPageStack } from '../runtime/navigation'
 
 /** Lets Vue render and Vant's popups settle. */
 async function settle(): Promise<void> {
@@ -137,6 +138,26 @@ describe('showModal', () => {
     await settle()
     expect(visible('.van-toast').map((t) => t.classList.contains('van-toast--middle'))).toEqual([true])
     await settle()
+  })
+
+  it('stays up through the app’s own history moves, and the back button cancels it', async () => {
+    const stack = installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
+    await stack.reLaunch({ url: '/pages/list/list' })
+    await stack.navigateTo({ url: '/pages/ucenter/login-page/pwd-login/pwd-login' })
+    const outcome = vi.fn()
+    void showModal({ content: '获取推送标识失败', showCancel: false, success: outcome })
+    await settle()
+    // The stack went back first, then the history landed on its top page's entry.
+    stack.navigateBack(1)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lyrovan: true, depth: 0 } }))
+    await settle()
+    expect(outcome).not.toHaveBeenCalled()
+    expect(visible('[role="dialog"]')).toHaveLength(1)
+    // The back button: the history is below the page on top.
+    await stack.navigateTo({ url: '/pages/ucenter/login-page/pwd-login/pwd-login' })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lyrovan: true, depth: 0 } }))
+    await settle()
+    expect(outcome).toHaveBeenCalledExactlyOnceWith({ confirm: false, cancel: true })
   })
 
   it('as an input dialog returns the typed text on confirm', async () => {

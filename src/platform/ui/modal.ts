@@ -1,6 +1,7 @@
 import { h, nextTick, reactive, ref, type VNode } from 'vue'
 import { Dialog } from 'vant'
 import 'vant/es/dialog/style/index'
+import { onBrowserBack } from './browserBack'
 import { nextOverlayId, rememberFocus } from './focusReturn'
 import { ABOVE_MASK } from './inputBlocker'
 import { mountTransient } from './mount'
@@ -50,8 +51,8 @@ export function isModalWaiting(): boolean {
 
 /**
  * A modal over everything, resolved with the phone runtime's result record; never rejects
- * on cancel. Closing it by the browser's back button counts as cancel. The texts are
- * rendered as text, never as HTML.
+ * on cancel. Closing it by the browser's back button counts as cancel; the app's own page
+ * moves leave it up until it is answered. The texts are rendered as text, never as HTML.
  */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   applyBrandTheme()
@@ -80,6 +81,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       if (settled) return
       settled = true
       waiting -= 1
+      stopBack()
       state.show = false
       const result: ModalResult =
         action === 'confirm'
@@ -126,7 +128,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
           cancelButtonColor: cancelColor,
           confirmButtonText: confirmText,
           confirmButtonColor: confirmColor,
-          closeOnPopstate: true,
+          closeOnPopstate: false,
           callback: (action?: string) => settle(action === 'confirm' ? 'confirm' : 'cancel'),
           // Vant reports the buttons by `callback` right after hiding; any other way of
           // closing (the back button) only hides it, and that is a cancel.
@@ -151,6 +153,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     )
     state.show = true
     waiting += 1
+    const stopBack = onBrowserBack(() => settle('cancel'))
     // Vant focuses the dialog itself; the field takes over once it is there.
     if (editable) void nextTick(() => nextTick(() => document.getElementById(inputId)?.focus()))
   })
