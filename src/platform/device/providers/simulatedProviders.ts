@@ -1,6 +1,6 @@
 /**
- * The simulated phone's sign-in providers. WeChat and Apple answer at once, as the settings
- * say, with credentials from the server's simulators; one-tap opens the carrier-style page
+ * The simulated phone's sign-in providers. WeChat and Apple answer at once, as its configuration
+ * says, with credentials from the server's simulators; one-tap opens the carrier-style page
  * over the app and answers when the user taps on it.
  */
 import type { SimulatedDeviceConfig } from '../settings'
