@@ -1,4 +1,4 @@
-import { file, publishedCollection, text } from './published.ts'
+import { publishedCollection } from './published.ts'
 
 /** Demand posts. */
-export default publishedCollection('add-demand', { title: text, image: file, data: text })
+export default publishedCollection('add-demand')

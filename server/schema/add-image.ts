@@ -1,4 +1,4 @@
-import { file, publishedCollection, text } from './published.ts'
+import { publishedCollection } from './published.ts'
 
 /** Picture posts; the picture is stored under `video`, as in video posts. */
-export default publishedCollection('add-image', { title: text, video: file })
+export default publishedCollection('add-image')

@@ -1,4 +1,4 @@
-import { file, publishedCollection, text } from './published.ts'
+import { publishedCollection } from './published.ts'
 
 /** Video posts. */
-export default publishedCollection('add-video', { title: text, video: file })
+export default publishedCollection('add-video')

@@ -1,12 +1,4 @@
-import { file, int, list, publishedCollection, text } from './published.ts'
+import { publishedCollection } from './published.ts'
 
 /** Training institutions. `city` holds the `code` of a region; "art,opendb-city-china" joins it. */
-export default publishedCollection('art', {
-  name: text,
-  head: file,
-  type: int,
-  city: { ...text, foreignKey: 'opendb-city-china.code' },
-  class: list,
-  licencse: file,
-  data: text,
-})
+export default publishedCollection('art', { city: { foreignKey: 'opendb-city-china.code' } })

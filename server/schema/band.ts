@@ -1,4 +1,4 @@
-import { file, publishedCollection, text } from './published.ts'
+import { publishedCollection } from './published.ts'
 
 /** Bands and groups. */
-export default publishedCollection('band', { name: text, head: file })
+export default publishedCollection('band')

@@ -1,4 +1,4 @@
-import { publishedCollection, text } from './published.ts'
+import { publishedCollection } from './published.ts'
 
 /** The natively rendered demand pages' records: a single name. */
-export default publishedCollection('demand', { name: text })
+export default publishedCollection('demand')
