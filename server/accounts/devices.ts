@@ -1,13 +1,11 @@
+import { DEVICE_INFO_FIELDS, type DeviceInfoRecord } from '../../contract/account-function.ts'
 import type { Database } from '../db/index.ts'
 import type { Clock } from './policy.ts'
 
 export const DEVICES = 'uni-id-devices'
 
-const DEVICE_FIELDS = ['uuid', 'vendor', 'push_clientid', 'imei', 'oaid', 'idfa', 'model', 'platform'] as const
-type DeviceField = (typeof DEVICE_FIELDS)[number]
-
-/** The device-info record the app sends with sign-ins: texts, "" where the phone gave nothing. */
-export type DeviceInfo = Partial<Record<DeviceField, string>>
+/** The non-empty fields of the device-info record the app sends with sign-ins. */
+export type DeviceInfo = Partial<DeviceInfoRecord>
 
 const MAX_FIELD_LENGTH = 200
 
@@ -15,7 +13,7 @@ const MAX_FIELD_LENGTH = 200
 export function parseDeviceInfo(value: unknown): DeviceInfo | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const info: DeviceInfo = {}
-  for (const field of DEVICE_FIELDS) {
+  for (const field of DEVICE_INFO_FIELDS) {
     const item = (value as Record<string, unknown>)[field]
     if (typeof item === 'string' && item !== '' && item.length <= MAX_FIELD_LENGTH) info[field] = item
   }

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
+import type { TokenErrorCode } from '../../contract/account-function.ts'
 import { unauthorized } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import type { SessionProblem, Sessions } from './sessions.ts'
 
 /** The token error codes the app's database client turns into its "error" event. */
-export const TOKEN_ERRORS: Record<Exclude<SessionProblem, 'missing'>, { code: string; message: string }> = {
+export const TOKEN_ERRORS: Record<Exclude<SessionProblem, 'missing'>, { code: TokenErrorCode; message: string }> = {
   expired: { code: 'TOKEN_INVALID_TOKEN_EXPIRED', message: '登录已过期，请重新登录' },
   wrong: { code: 'TOKEN_INVALID_WRONG_TOKEN', message: '登录信息无效，请重新登录' },
   ended: { code: 'TOKEN_INVALID', message: '登录已失效，请重新登录' },

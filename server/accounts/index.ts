@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { ACCOUNT_FUNCTION } from '../../contract/account-function.ts'
 import type { ServerSettings } from '../config.ts'
 import type { Database } from '../db/index.ts'
 import { createUniIdCf } from '../functions/uni-id-cf/index.ts'
@@ -20,7 +21,7 @@ import { MemoryCounterStore, type CounterStore } from './throttle.ts'
 import { TokenSigner } from './tokens.ts'
 import { Users } from './users.ts'
 
-export { CODE, Refusal } from './refusals.ts'
+export { Refusal } from './refusals.ts'
 export { TOKEN_ERRORS } from './identity.ts'
 export type { AccountPolicy, Clock } from './policy.ts'
 export type { CounterStore } from './throttle.ts'
@@ -39,7 +40,7 @@ export interface AccountsOptions {
 }
 
 export interface Accounts {
-  functions: { 'uni-id-cf': CloudFunction }
+  functions: { [ACCOUNT_FUNCTION]: CloudFunction }
   resolveIdentity: IdentityResolver
   /** Creates the demo account once: user name "demo", password "Lyrovan2026". */
   seedDemoAccount(): Promise<void>
@@ -74,7 +75,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   }
 
   return {
-    functions: { 'uni-id-cf': createUniIdCf(services) },
+    functions: { [ACCOUNT_FUNCTION]: createUniIdCf(services) },
     resolveIdentity: createIdentityResolver(sessions),
     async seedDemoAccount() {
       if (await users.byUsername(DEMO_ACCOUNT.username)) return

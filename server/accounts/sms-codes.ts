@@ -1,24 +1,21 @@
 import { randomInt } from 'node:crypto'
+import { ACCOUNT_CODE, ACCOUNT_ERR_CODE, SMS_SCENES, type SmsScene } from '../../contract/account-function.ts'
 import type { Database } from '../db/index.ts'
 import type { SmsProvider } from '../providers/types.ts'
 import { keyedHash, sameHash } from './keys.ts'
 import { DAY, MINUTE, type AccountPolicy, type Clock } from './policy.ts'
-import { CODE, Refusal, throttled } from './refusals.ts'
+import { Refusal, throttled } from './refusals.ts'
 import type { CounterStore } from './throttle.ts'
 
 export const VERIFY_CODES = 'uni-id-verify-codes'
 
-/** What a code proves: signing in (or up) with the number, resetting its password, binding it. */
-export const SMS_SCENES = ['login', 'reset-pwd', 'bind'] as const
-export type SmsCodeScene = (typeof SMS_SCENES)[number]
-
-export function isSmsScene(value: unknown): value is SmsCodeScene {
+export function isSmsScene(value: unknown): value is SmsScene {
   return typeof value === 'string' && (SMS_SCENES as readonly string[]).includes(value)
 }
 
-export const smsCodeWrong = () => new Refusal(CODE.smsCodeWrong, 'uni-id-sms-code-wrong', '验证码错误')
-export const smsCodeExpired = () => new Refusal(CODE.smsCodeExpired, 'uni-id-sms-code-expired', '验证码已失效，请重新获取')
-export const smsCodeExhausted = () => new Refusal(CODE.smsCodeExhausted, 'uni-id-sms-code-exhausted', '验证码错误次数过多，请重新获取')
+export const smsCodeWrong = () => new Refusal(ACCOUNT_CODE.smsCodeWrong, ACCOUNT_ERR_CODE.smsCodeWrong, '验证码错误')
+export const smsCodeExpired = () => new Refusal(ACCOUNT_CODE.smsCodeExpired, ACCOUNT_ERR_CODE.smsCodeExpired, '验证码已失效，请重新获取')
+export const smsCodeExhausted = () => new Refusal(ACCOUNT_CODE.smsCodeExhausted, ACCOUNT_ERR_CODE.smsCodeExhausted, '验证码错误次数过多，请重新获取')
 
 /**
  * Six-digit SMS codes. Only a keyed hash is stored; a code expires after a few minutes,
@@ -35,7 +32,7 @@ export class SmsCodes {
     private readonly policy: AccountPolicy,
   ) {}
 
-  async send(mobile: string, scene: SmsCodeScene, address: string): Promise<void> {
+  async send(mobile: string, scene: SmsScene, address: string): Promise<void> {
     const p = this.policy
     if ((await this.counters.increment(`sms-interval:${mobile}`, p.smsResendIntervalMs)) > 1) {
       throw throttled(`验证码发送过于频繁，请${Math.ceil(p.smsResendIntervalMs / 1000)}秒后再试`)
@@ -68,7 +65,7 @@ export class SmsCodes {
   }
 
   /** Checks a code and uses it up when right; refuses with the reason otherwise. */
-  async verify(mobile: string, scene: SmsCodeScene, code: string): Promise<void> {
+  async verify(mobile: string, scene: SmsScene, code: string): Promise<void> {
     for (let round = 0; round < 5; round++) {
       const record = await this.db.findOne(VERIFY_CODES, { mobile, scene, used_date: null })
       if (!record || (record.expires_at as number) <= this.clock()) throw smsCodeExpired()

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { AccountUserInfo } from '../../contract/account-function.ts'
 import { normaliseUsername, usernameKey } from '../../contract/account-rules.ts'
 import type { Database, StoredRecord } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
@@ -21,25 +22,13 @@ export function isDuplicate(error: unknown): boolean {
   return error instanceof ApiError && error.code === 'DUPLICATE_VALUE'
 }
 
-/** The account as replies show it to its owner: never a credential, token, provider id or address. */
-export interface UserInfo {
-  _id: string
-  username?: string
-  nickname?: string
-  mobile?: string
-  avatar_file?: unknown
-  my_invite_code?: string
-  gender?: number
-  register_date?: number
-  last_login_date?: number
-}
+/** What replies show of an account to its owner: never a credential, token, provider id or address. */
+const SHOWN_FIELDS = ['username', 'nickname', 'mobile', 'avatar_file', 'my_invite_code', 'gender', 'register_date', 'last_login_date'] as const satisfies readonly (keyof AccountUserInfo)[]
 
-const SHOWN_FIELDS = ['username', 'nickname', 'mobile', 'avatar_file', 'my_invite_code', 'gender', 'register_date', 'last_login_date'] as const
-
-export function userInfo(user: UserRecord): UserInfo {
+export function userInfo(user: UserRecord): AccountUserInfo {
   const info: Record<string, unknown> = { _id: user._id }
   for (const field of SHOWN_FIELDS) if (user[field] !== undefined && user[field] !== null) info[field] = user[field]
-  return info as unknown as UserInfo
+  return info as unknown as AccountUserInfo
 }
 
 export interface NewUser {

@@ -1,4 +1,5 @@
-import type { CloudFunction } from './registry.ts'
+import { CHECK_VERSION_CODE, type CheckVersionParams, type CheckVersionReply } from '../../contract/check-version.ts'
+import type { CloudFunction, Untrusted } from './registry.ts'
 
 export interface AppVersion {
   appid: string
@@ -24,15 +25,15 @@ export const NEW_VERSION = '发现新版本'
  * `code` above 0 means a newer version exists; 0 that the app is current; below 0 a bad request.
  */
 export function checkVersionFunction(source: VersionSource): CloudFunction {
-  return async (data) => {
+  return async (data: Untrusted<CheckVersionParams>): Promise<CheckVersionReply> => {
     const appid = typeof data.appid === 'string' ? data.appid : ''
     const code = Number(data.appVersionCode)
-    if (!appid || !Number.isFinite(code)) return { code: -1, message: '缺少应用标识或版本号' }
+    if (!appid || !Number.isFinite(code)) return { code: CHECK_VERSION_CODE.badRequest, message: '缺少应用标识或版本号' }
     const platform = typeof data.platform === 'string' ? data.platform : null
     const newest = await source.newest(appid, platform)
-    if (!newest || newest.version_code <= code) return { code: 0, message: UP_TO_DATE }
+    if (!newest || newest.version_code <= code) return { code: CHECK_VERSION_CODE.upToDate, message: UP_TO_DATE }
     return {
-      code: 101,
+      code: CHECK_VERSION_CODE.newVersion,
       message: NEW_VERSION,
       version: newest.version,
       versionCode: newest.version_code,

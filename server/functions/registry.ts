@@ -6,6 +6,12 @@ export interface FunctionContext {
   uid: string | null
 }
 
+/**
+ * A call's data as it arrives: only the names its type declares can be read, and each value
+ * is unknown until checked.
+ */
+export type Untrusted<P> = { readonly [K in keyof P]?: unknown }
+
 /** A cloud function: takes the call's data, gives the `result` of the reply. */
 export type CloudFunction = (data: Record<string, unknown>, context: FunctionContext) => Promise<unknown>
 

@@ -1,13 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { AccountAction, AccountParams, AccountResultFields, AccountSuccess } from '../../../contract/account-function.ts'
 import type { DeviceInfo } from '../../accounts/devices.ts'
 import type { AccountServices } from '../../accounts/services.ts'
 import type { Session, SessionCheck } from '../../accounts/sessions.ts'
+import type { Untrusted } from '../registry.ts'
 
-/** The `result` of a call: `code` 0 on success, else a refusal the app explains with `msg`. */
-export type Reply = { code: number; msg: string; errCode: number | string; errMsg: string } & Record<string, unknown>
-
-export interface ActionContext {
-  readonly params: Record<string, unknown>
+/** What every action gets besides its params. */
+export interface CallContext {
   /** The caller's address, as the server sees it. */
   readonly ip: string
   /** What the app's call hook adds to sign-ins and registrations. */
@@ -21,4 +20,9 @@ export interface ActionContext {
   session(): Promise<Session>
 }
 
-export type Action = (context: ActionContext) => Promise<Reply>
+export interface ActionContext<A extends AccountAction> extends CallContext {
+  readonly params: Untrusted<AccountParams<A>>
+}
+
+/** An action answers its success; a refusal is thrown (see `Refusal`) and answered by the function. */
+export type Action<A extends AccountAction> = (context: ActionContext<A>) => Promise<AccountSuccess<AccountResultFields<A>>>

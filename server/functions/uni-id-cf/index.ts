@@ -1,6 +1,7 @@
+import { ACCOUNT_CODE, ACCOUNT_ERR_CODE, type AccountAction, type AccountResult } from '../../../contract/account-function.ts'
 import { parseDeviceInfo } from '../../accounts/devices.ts'
 import { incomingInviteCode } from '../../accounts/invite-codes.ts'
-import { CODE, Refusal, isRecord } from '../../accounts/refusals.ts'
+import { Refusal, isRecord } from '../../accounts/refusals.ts'
 import type { AccountServices } from '../../accounts/services.ts'
 import type { SessionCheck } from '../../accounts/sessions.ts'
 import { ProviderError } from '../../providers/types.ts'
@@ -10,11 +11,11 @@ import { bindMobileByMpWeixin, bindMobileBySms, bindMobileByUniverify, refreshSe
 import { createCaptcha, login, register, resetPwdBySmsCode } from './actions/password.ts'
 import { loginByApple, loginByQq, loginBySinaweibo, loginByUniverify, loginByWeixin, loginByXiaomi } from './actions/providers.ts'
 import { loginBySms, sendSmsCode } from './actions/sms.ts'
-import type { Action, ActionContext, Reply } from './context.ts'
+import type { Action, CallContext } from './context.ts'
 import { providerRefusal, refusalReply, sessionRefusal } from './reply.ts'
 
-/** Every action of the account function, by the name the app calls it. */
-export const ACTIONS: Readonly<Record<string, Action>> = {
+/** Every action of the account function, by the name the app calls it: exactly the contract's actions. */
+export const ACTIONS: { readonly [A in AccountAction]: Action<A> } = {
   login,
   createCaptcha,
   register,
@@ -44,17 +45,18 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
  * faults become HTTP errors. A caller whose token nears its end gets a renewed one.
  */
 export function createUniIdCf(services: AccountServices): CloudFunction {
-  return async (data, { request }) => {
+  return async (data, { request }): Promise<AccountResult> => {
     const name = typeof data.action === 'string' ? data.action : ''
     const log = services.log.child({ reqId: request.id, action: name.slice(0, 64) })
-    const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined
+    const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name as AccountAction] : undefined
     if (!action) {
       log.info('unknown account action')
-      return refusalReply(new Refusal(CODE.unknownAction, 'uni-id-action-not-found', '不支持的操作'))
+      return refusalReply(new Refusal(ACCOUNT_CODE.unknownAction, ACCOUNT_ERR_CODE.unknownAction, '不支持的操作'))
     }
     const params = isRecord(data.params) ? data.params : {}
     const caller = (): Promise<SessionCheck> => services.sessions.checkRequest(request)
-    const context: ActionContext = {
+    // The params are read by name and checked by each action, so any record may stand for them.
+    const context: CallContext & { params: Record<string, unknown> } = {
       params,
       ip: request.ip,
       // The app's call hook puts these beside `action`; other clients may send them in `params`.
@@ -70,7 +72,7 @@ export function createUniIdCf(services: AccountServices): CloudFunction {
       },
     }
 
-    let reply: Reply
+    let reply: AccountResult
     try {
       reply = await action(context)
     } catch (error) {

@@ -1,14 +1,15 @@
-import { CODE, Refusal, codeParam, invalidParams, isRecord, requireMobile, requireSmsCode, textParam } from '../../../accounts/refusals.ts'
+import { ACCOUNT_CODE, ACCOUNT_ERR_CODE, type AccountSuccess, type MobileBoundResult } from '../../../../contract/account-function.ts'
+import { Refusal, invalidParams, isRecord, requireMobile, requireSmsCode, textParam } from '../../../accounts/refusals.ts'
 import { isDuplicate } from '../../../accounts/users.ts'
-import type { Action, ActionContext, Reply } from '../context.ts'
+import type { Action, CallContext } from '../context.ts'
 import { ok } from '../reply.ts'
 import { univerifyNumber } from './providers.ts'
 import { maskMobile } from './sms.ts'
 
-const mobileTaken = () => new Refusal(CODE.mobileTaken, 'uni-id-mobile-exists', '此手机号已被其他账号绑定')
+const mobileTaken = () => new Refusal(ACCOUNT_CODE.mobileTaken, ACCOUNT_ERR_CODE.mobileTaken, '此手机号已被其他账号绑定')
 
 /** Binds a proven number to the signed-in account, unless another account holds it. */
-async function bindMobile(context: ActionContext, uid: string, mobile: string, method: string): Promise<Reply> {
+async function bindMobile(context: CallContext, uid: string, mobile: string, method: string): Promise<AccountSuccess<MobileBoundResult>> {
   const { users } = context.services
   const holder = await users.byMobile(mobile)
   if (holder && holder._id !== uid) throw mobileTaken()
@@ -20,10 +21,10 @@ async function bindMobile(context: ActionContext, uid: string, mobile: string, m
     }
     context.log.info({ uid, method, mobile: maskMobile(mobile) }, 'mobile bound')
   }
-  return ok('绑定成功', { mobile })
+  return ok<'bindMobileBySms' | 'bindMobileByUniverify' | 'bindMobileByMpWeixin'>('绑定成功', { mobile })
 }
 
-export const bindMobileBySms: Action = async (context) => {
+export const bindMobileBySms: Action<'bindMobileBySms'> = async (context) => {
   const { uid } = await context.session()
   const mobile = requireMobile(context.params.mobile)
   const code = requireSmsCode(context.params)
@@ -31,7 +32,7 @@ export const bindMobileBySms: Action = async (context) => {
   return bindMobile(context, uid, mobile, 'sms')
 }
 
-export const bindMobileByUniverify: Action = async (context) => {
+export const bindMobileByUniverify: Action<'bindMobileByUniverify'> = async (context) => {
   const { uid } = await context.session()
   return bindMobile(context, uid, await univerifyNumber(context), 'univerify')
 }
@@ -40,7 +41,7 @@ export const bindMobileByUniverify: Action = async (context) => {
  * The mini-program's session key, renewed from a fresh login code; it decrypts the phone
  * number the user shares later. The mini-program identity is linked when no other account has it.
  */
-export const refreshSessionKey: Action = async (context) => {
+export const refreshSessionKey: Action<'refreshSessionKey'> = async (context) => {
   const { uid } = await context.session()
   const code = textParam(context.params, 'code', 512)
   if (!code) throw invalidParams('缺少登录凭证')
@@ -59,7 +60,7 @@ export const refreshSessionKey: Action = async (context) => {
 }
 
 /** The number of the user's WeChat account, from the mini-program's phone-number button. */
-export const bindMobileByMpWeixin: Action = async (context) => {
+export const bindMobileByMpWeixin: Action<'bindMobileByMpWeixin'> = async (context) => {
   const { uid } = await context.session()
   const detail = isRecord(context.params.detail) ? context.params.detail : context.params
   const encryptedData = textParam(detail, 'encryptedData', 8192)
@@ -68,7 +69,7 @@ export const bindMobileByMpWeixin: Action = async (context) => {
   const { providers, users } = context.services
   const user = (await users.byId(uid))!
   if (typeof user.wx_session_key !== 'string' || !user.wx_session_key) {
-    throw new Refusal(CODE.sessionKeyMissing, 'uni-id-session-key-missing', '微信会话已失效，请重新打开绑定页面')
+    throw new Refusal(ACCOUNT_CODE.sessionKeyMissing, ACCOUNT_ERR_CODE.sessionKeyMissing, '微信会话已失效，请重新打开绑定页面')
   }
   const phone = providers.weixin.decryptPhoneNumber(user.wx_session_key, encryptedData, iv)
   if (phone.countryCode !== '86') throw invalidParams('暂不支持绑定中国大陆以外的手机号')

@@ -1,3 +1,4 @@
+import { ACCOUNT_CODE, ACCOUNT_ERR_CODE } from '../../../../contract/account-function.ts'
 import {
   isPhone,
   normaliseNickname,
@@ -8,7 +9,7 @@ import {
   usernameKey,
 } from '../../../../contract/account-rules.ts'
 import { hashPassword, spendCheckTime, verifyPassword } from '../../../accounts/passwords.ts'
-import { CODE, Refusal, codeParam, invalidParams, requireMobile, requireSmsCode, textParam, throttled } from '../../../accounts/refusals.ts'
+import { Refusal, codeParam, invalidParams, requireMobile, requireSmsCode, textParam, throttled } from '../../../accounts/refusals.ts'
 import { isActive, isDuplicate, type UserRecord } from '../../../accounts/users.ts'
 import type { Action } from '../context.ts'
 import { ok } from '../reply.ts'
@@ -18,7 +19,7 @@ const CAPTCHA_SCENES = ['login']
 // Typed texts up to this length are answered with the form rule's own message; longer ones are refused outright.
 const MAX_TYPED = 1000
 
-const usernameTaken = () => new Refusal(CODE.usernameTaken, 'uni-id-account-exists', '此用户名已被注册')
+const usernameTaken = () => new Refusal(ACCOUNT_CODE.usernameTaken, ACCOUNT_ERR_CODE.usernameTaken, '此用户名已被注册')
 
 /** What the throttle counts attempts against: the account when there is one, else the name or number tried. */
 const throttleAccount = (user: UserRecord | null, name: string) => (user ? `uid:${user._id}` : isPhone(name) ? `mobile:${name}` : `name:${usernameKey(name)}`)
@@ -27,7 +28,7 @@ const throttleAccount = (user: UserRecord | null, name: string) => (user ? `uid:
  * Password sign-in by user name or bound number, behind the throttle and the captcha. The
  * attempt is counted before the password is checked, so parallel guesses cannot slip past.
  */
-export const login: Action = async (context) => {
+export const login: Action<'login'> = async (context) => {
   const { params, ip } = context
   const typed = textParam(params, 'username', MAX_TYPED)
   const password = textParam(params, 'password', MAX_TYPED)
@@ -46,18 +47,18 @@ export const login: Action = async (context) => {
   if (attempt.captchaRequired) {
     if (!captcha) {
       await attempt.withdraw()
-      throw new Refusal(CODE.captchaRequired, 'uni-id-captcha-required', '请输入图形验证码', { needCaptcha: true })
+      throw new Refusal(ACCOUNT_CODE.captchaRequired, ACCOUNT_ERR_CODE.captchaRequired, '请输入图形验证码', { needCaptcha: true })
     }
     if (!(await captchas.consume('login', ip, captcha))) {
       await attempt.withdraw()
-      throw new Refusal(CODE.captchaWrong, 'uni-id-captcha-error', '图形验证码错误', { needCaptcha: true })
+      throw new Refusal(ACCOUNT_CODE.captchaWrong, ACCOUNT_ERR_CODE.captchaWrong, '图形验证码错误', { needCaptcha: true })
     }
   }
 
   if (!(await passwordMatches(user, password))) {
     await attempt.failed()
     context.log.info({ uid: user?._id, captchaRequired: attempt.captchaNext }, 'password sign-in failed')
-    throw new Refusal(CODE.wrongPassword, 'uni-id-password-error', '用户名或密码错误', { needCaptcha: attempt.captchaNext })
+    throw new Refusal(ACCOUNT_CODE.wrongPassword, ACCOUNT_ERR_CODE.wrongPassword, '用户名或密码错误', { needCaptcha: attempt.captchaNext })
   }
   await attempt.succeeded()
   return signIn(context, user!, 'login', 'password')
@@ -71,18 +72,18 @@ async function passwordMatches(user: UserRecord | null, password: string): Promi
   return verifyPassword(password, { password: user.password, password_salt: user.password_salt as string | undefined })
 }
 
-export const createCaptcha: Action = async (context) => {
+export const createCaptcha: Action<'createCaptcha'> = async (context) => {
   const scene = textParam(context.params, 'scene', 32) || 'login'
   if (!CAPTCHA_SCENES.includes(scene)) throw invalidParams('不支持的验证码场景')
   const captchaBase64 = await context.services.captchas.create(scene, context.ip)
-  return ok('', { captchaBase64 })
+  return ok<'createCaptcha'>('', { captchaBase64 })
 }
 
 /**
  * Registration re-checks the form's rules on the normalised user name, then creates the
  * account and signs it in. A name that folds to the key of another account is taken.
  */
-export const register: Action = async (context) => {
+export const register: Action<'register'> = async (context) => {
   const { params } = context
   const form = {
     username: normaliseUsername(textParam(params, 'username', MAX_TYPED)),
@@ -107,7 +108,7 @@ export const register: Action = async (context) => {
 }
 
 /** A new password for the account of a number proven by SMS; its other sessions end. */
-export const resetPwdBySmsCode: Action = async (context) => {
+export const resetPwdBySmsCode: Action<'resetPwdBySmsCode'> = async (context) => {
   const { params } = context
   const mobile = requireMobile(params.mobile)
   const password = textParam(params, 'password', MAX_TYPED)
@@ -117,7 +118,7 @@ export const resetPwdBySmsCode: Action = async (context) => {
   const { smsCodes, users, sessions, loginGuard } = context.services
   await smsCodes.verify(mobile, 'reset-pwd', code)
   const user = await users.byMobile(mobile)
-  if (!user) throw new Refusal(CODE.accountNotFound, 'uni-id-account-not-exists', '此手机号尚未注册')
+  if (!user) throw new Refusal(ACCOUNT_CODE.accountNotFound, ACCOUNT_ERR_CODE.accountNotFound, '此手机号尚未注册')
   if (!isActive(user)) throw accountBanned()
   await users.update(user._id, { ...(await hashPassword(password)) })
   const caller = await context.caller()

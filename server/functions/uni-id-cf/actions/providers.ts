@@ -1,24 +1,26 @@
 import { isPhone } from '../../../../contract/account-rules.ts'
-import { CODE, Refusal, invalidParams, isRecord, textParam } from '../../../accounts/refusals.ts'
+import { ACCOUNT_CODE, ACCOUNT_ERR_CODE, type AppleCredential } from '../../../../contract/account-function.ts'
+import { Refusal, invalidParams, isRecord, textParam } from '../../../accounts/refusals.ts'
 import { ProviderError } from '../../../providers/types.ts'
+import type { Untrusted } from '../../registry.ts'
 import type { Action, ActionContext } from '../context.ts'
 import { signInOrRegister } from '../sign-in.ts'
 
 const MAX_CREDENTIAL = 8192
 
 /** The one-tap (and other providers') authorisation result: given as `authResult`, or as the params themselves. */
-export function authResultOf(params: Record<string, unknown>): Record<string, unknown> {
-  return isRecord(params.authResult) ? params.authResult : params
+export function authResultOf<P extends { readonly authResult?: unknown }>(params: P): Omit<P, 'authResult'> {
+  return (isRecord(params.authResult) ? params.authResult : params) as Omit<P, 'authResult'>
 }
 
-function credential(record: Record<string, unknown>, name: string, missing: string): string {
+function credential<R extends object>(record: R, name: keyof R & string, missing: string): string {
   const value = textParam(record, name, MAX_CREDENTIAL)
   if (!value) throw invalidParams(missing)
   return value
 }
 
 /** WeChat sign-in with the authorisation code the phone's WeChat gave the app. */
-export const loginByWeixin: Action = async (context) => {
+export const loginByWeixin: Action<'loginByWeixin'> = async (context) => {
   const code = credential(context.params, 'code', '缺少微信授权码')
   const { providers, users } = context.services
   const identity = await providers.weixin.identityFromCode(code)
@@ -38,9 +40,9 @@ export const loginByWeixin: Action = async (context) => {
 }
 
 /** Apple sign-in: the identity token of the authorisation, with the profile's name when Apple gave one. */
-export const loginByApple: Action = async (context) => {
+export const loginByApple: Action<'loginByApple'> = async (context) => {
   const { params } = context
-  const sources = [params, authResultOf(params), isRecord(params.appleInfo) ? params.appleInfo : {}]
+  const sources: Untrusted<AppleCredential>[] = [params, authResultOf(params), isRecord(params.appleInfo) ? params.appleInfo : {}]
   const identityToken = sources.map((source) => textParam(source, 'identityToken', MAX_CREDENTIAL)).find(Boolean)
   if (!identityToken) throw invalidParams('缺少 Apple 身份令牌')
   const { providers, users } = context.services
@@ -49,7 +51,7 @@ export const loginByApple: Action = async (context) => {
   return signInOrRegister(context, 'apple', `apple:${sub}`, () => users.byApple(sub), () => ({ apple_openid: sub, nickname }))
 }
 
-function appleName(source: Record<string, unknown>): string | undefined {
+function appleName(source: Untrusted<AppleCredential>): string | undefined {
   const name = source.fullName
   if (!isRecord(name)) return undefined
   const text = [name.familyName, name.givenName].filter((part) => typeof part === 'string').join('')
@@ -57,7 +59,7 @@ function appleName(source: Record<string, unknown>): string | undefined {
 }
 
 /** The number a carrier one-tap token vouches for. */
-export async function univerifyNumber(context: ActionContext): Promise<string> {
+export async function univerifyNumber(context: ActionContext<'loginByUniverify' | 'bindMobileByUniverify'>): Promise<string> {
   const auth = authResultOf(context.params)
   const accessToken = credential(auth, 'access_token', '缺少一键登录凭证')
   const openid = credential(auth, 'openid', '缺少一键登录凭证')
@@ -69,14 +71,14 @@ export async function univerifyNumber(context: ActionContext): Promise<string> {
 }
 
 /** One-tap sign-in: the phone's own number; the first sign-in creates the account. */
-export const loginByUniverify: Action = async (context) => {
+export const loginByUniverify: Action<'loginByUniverify'> = async (context) => {
   const mobile = await univerifyNumber(context)
   const { users } = context.services
   return signInOrRegister(context, 'univerify', `mobile:${mobile}`, () => users.byMobile(mobile), () => ({ mobile }))
 }
 
-const notConfigured = (name: string): Action => async () => {
-  throw new Refusal(CODE.providerNotConfigured, 'uni-id-provider-not-configured', `本应用未配置${name}登录`)
+const notConfigured = (name: string): Action<'loginByQq' | 'loginByXiaomi' | 'loginBySinaweibo'> => async () => {
+  throw new Refusal(ACCOUNT_CODE.providerNotConfigured, ACCOUNT_ERR_CODE.providerNotConfigured, `本应用未配置${name}登录`)
 }
 
 export const loginByQq = notConfigured('QQ')
