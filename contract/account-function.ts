@@ -267,6 +267,18 @@ export type AccountAction = keyof AccountActions
 export type AccountParams<A extends AccountAction> = AccountActions[A]['params']
 export type AccountResultFields<A extends AccountAction> = AccountActions[A]['result']
 
+/** What the sign-in actions' names begin with. */
+export const SIGN_IN_ACTION_PREFIX = 'login'
+
+/**
+ * The actions the call hook adds `deviceInfo` and `inviteCode` to: "register" and those
+ * beginning with {@link SIGN_IN_ACTION_PREFIX}. They are the actions that answer a `SignInResult`.
+ */
+export type SignInAction = 'register' | Extract<AccountAction, `${typeof SIGN_IN_ACTION_PREFIX}${string}`>
+
+/** The actions whose success carries the fields `R`. */
+export type ActionsAnswering<R> = { [A in AccountAction]: AccountResultFields<A> extends R ? A : never }[AccountAction]
+
 /** The phone facts the app's call hook adds to sign-ins and registrations ("" where the phone gave nothing). */
 export const DEVICE_INFO_FIELDS = ['uuid', 'vendor', 'push_clientid', 'imei', 'oaid', 'idfa', 'model', 'platform'] as const
 export type DeviceInfoRecord = Record<(typeof DEVICE_INFO_FIELDS)[number], string>

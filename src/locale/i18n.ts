@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n'
+import { LANGUAGE_KEY } from '@contract/storage-keys.ts'
 import { getStorageSync } from '../platform/storage.ts'
 import en from './en.json'
 import zhHans from './zh-Hans.json'
@@ -6,8 +7,6 @@ import { addGroupLookup } from './groupLookup.ts'
 
 export type LanguageCode = 'zh-Hans' | 'en'
 
-/** The storage key of the chosen language. */
-export const LANGUAGE_KEY = 'CURRENT_LANG'
 export const DEFAULT_LANGUAGE: LanguageCode = 'zh-Hans'
 
 /** The stored language, simplified Chinese when none is stored. */

@@ -1,5 +1,5 @@
 /** The LocaleTables and the locale object of the app. */
-export { i18n, storedLanguage, LANGUAGE_KEY, DEFAULT_LANGUAGE, type LanguageCode } from './i18n.ts'
+export { i18n, storedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from './i18n.ts'
 export { t, tGroup, translate, type LocaleGroup } from './translate.ts'
 export type { LocaleRecord } from './groupLookup.ts'
 export { initLanguage, changeLanguage, RESTART_PAGE } from './language.ts'

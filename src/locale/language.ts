@@ -5,7 +5,8 @@ import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import { $emit, getApp, reLaunch } from '../platform/runtime/index.ts'
 import { createLog } from '../platform/log.ts'
 import { getStorageSync, setStorageSync } from '../platform/storage.ts'
-import { i18n, LANGUAGE_KEY, storedLanguage, type LanguageCode } from './i18n.ts'
+import { LANGUAGE_KEY } from '@contract/storage-keys.ts'
+import { i18n, storedLanguage, type LanguageCode } from './i18n.ts'
 
 export const RESTART_PAGE = '/pages/list/list'
 

@@ -5,6 +5,7 @@
  * Keys beginning with "lyrovan." belong to the phone itself (its installation id, the
  * simulated device's settings); like a phone's own state they survive `clearStorageSync`.
  */
+import { DEVICE_KEY_PREFIX } from '@contract/storage-keys.ts'
 import { createLog } from './log'
 import { invokeAsync, notifyFail, notifySuccess } from './runtime/interceptors'
 
@@ -22,8 +23,6 @@ export interface SetStorageOptions {
   fail?: (error: StorageError) => void
   complete?: (resultOrError: { errMsg: string }) => void
 }
-
-const PLATFORM_KEY_PREFIX = 'lyrovan.'
 
 function isQuotaError(error: unknown): boolean {
   if (!(error instanceof DOMException) && !(error instanceof Error)) return false
@@ -77,7 +76,7 @@ export function clearStorageSync(): void {
   const appKeys: string[] = []
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i)
-    if (key !== null && !key.startsWith(PLATFORM_KEY_PREFIX)) appKeys.push(key)
+    if (key !== null && !key.startsWith(DEVICE_KEY_PREFIX)) appKeys.push(key)
   }
   for (const key of appKeys) localStorage.removeItem(key)
 }

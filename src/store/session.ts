@@ -3,27 +3,16 @@ import { computed, ref } from 'vue'
 import { callFunction } from '../cloud/index.ts'
 import { createLog } from '../platform/log.ts'
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform/storage.ts'
+import { ACCOUNT_FUNCTION, type AccountCall, type AccountUserInfo, type AvatarFile as StoredAvatar } from '@contract/account-function.ts'
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_RECORD_KEY } from '@contract/storage-keys.ts'
 
-/** Read by the navigation guard and sent with every request. */
-export const TOKEN_KEY = 'uni_id_token'
-/** Milliseconds since the epoch; absent counts as expired. */
-export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
-/** The user record, kept so a restart with a valid token still shows who is signed in. Never holds the token. */
-export const USER_RECORD_KEY = 'session.userInfo'
+export { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_RECORD_KEY }
 
-export interface AvatarFile {
-  url: string
-  name?: string
-  extname?: string
-  [field: string]: unknown
-}
+/** The avatar as the record keeps it: its address, with the stored name and extension when known. */
+export type AvatarFile = Pick<StoredAvatar, 'url'> & Partial<StoredAvatar>
 
-/** The signed-in user as the back end returned it, plus the app's own changes since. */
-export interface UserRecord {
-  _id?: string
-  nickname?: string
-  username?: string
-  mobile?: string
+/** The signed-in user as the back end returned it (each field as the account function names it), plus the app's own changes since. */
+export interface UserRecord extends Partial<Omit<AccountUserInfo, 'avatar_file'>> {
   avatar_file?: AvatarFile
   [field: string]: unknown
 }
@@ -131,7 +120,8 @@ export const useSessionStore = defineStore('user', () => {
 
 /** The stored token is already gone when the request leaves, so the call names it itself. */
 function endSessionOnServer(token: string): void {
-  callFunction({ name: 'uni-id-cf', token, data: { action: 'logout', params: {} } }).catch((error) =>
+  const data: AccountCall<'logout'> = { action: 'logout', params: {} }
+  callFunction({ name: ACCOUNT_FUNCTION, token, data }).catch((error) =>
     log.warn('the server was not told of the sign-out:', error),
   )
 }

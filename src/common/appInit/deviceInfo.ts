@@ -1,21 +1,11 @@
 import { getDeviceInfo, getOAID, getPushClientId, getSystemInfoSync, getVendor } from '../../platform/device/index.ts'
+import { DEVICE_INFO_FIELDS, type DeviceInfoRecord } from '@contract/account-function.ts'
+import { IDFA_KEY } from '@contract/storage-keys.ts'
 import { getStorageSync } from '../../platform/storage.ts'
 import { showModal } from '../../platform/ui/index.ts'
 import { createLog } from '../../platform/log.ts'
 
 const log = createLog(import.meta.url)
-
-/** Sent with every sign-in and registration; fields in this order, each "" until known. */
-export interface DeviceInfoRecord {
-  uuid: string
-  vendor: string
-  push_clientid: string
-  imei: string
-  oaid: string
-  idfa: string
-  model: string
-  platform: string
-}
 
 export const PUSH_ID_FAILED = '获取推送标识失败。如果你的应用不需要推送功能，请注释掉本代码块'
 
@@ -30,8 +20,9 @@ export async function readPushClientId(): Promise<string> {
   }
 }
 
+/** Sent with every sign-in and registration: the fields in the contract's order, each "" until known. */
 export async function collectDeviceInfo(): Promise<DeviceInfoRecord> {
-  const record: DeviceInfoRecord = { uuid: '', vendor: '', push_clientid: '', imei: '', oaid: '', idfa: '', model: '', platform: '' }
+  const record = Object.fromEntries(DEVICE_INFO_FIELDS.map((field) => [field, ''])) as DeviceInfoRecord
   const system = getSystemInfoSync()
   record.model = system.model
   record.platform = system.platform
@@ -49,7 +40,7 @@ export async function collectDeviceInfo(): Promise<DeviceInfoRecord> {
   } catch (error) {
     log.error('getDeviceInfo failed', error)
   }
-  const idfa = getStorageSync('idfa')
+  const idfa = getStorageSync(IDFA_KEY)
   record.idfa = typeof idfa === 'string' ? idfa : ''
   record.vendor = getVendor()
   record.push_clientid = await readPushClientId()

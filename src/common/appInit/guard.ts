@@ -7,7 +7,7 @@ import { addInterceptor, getCurrentPages, navigateTo, removeInterceptor, type In
 import { resolvePath } from '../../platform/runtime/url.ts'
 import { getStorageSync } from '../../platform/storage.ts'
 import { showModal, showToast } from '../../platform/ui/index.ts'
-import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from '../../store/index.ts'
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from '@contract/storage-keys.ts'
 import { createLog, isDebug } from '../../platform/log.ts'
 import { isSignInRoute, PASSWORD_SIGN_IN, SIGN_IN_ENTRY } from '../../config/signInPages.ts'
 

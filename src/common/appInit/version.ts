@@ -1,3 +1,4 @@
+import { CHECK_VERSION_FUNCTION, type CheckVersionParams, type CheckVersionReply } from '@contract/check-version.ts'
 import { getApp, type AppVersionRecord } from '../../platform/runtime/index.ts'
 import { getSystemInfoSync } from '../../platform/device/index.ts'
 import { callFunction } from '../../cloud/functions.ts'
@@ -27,25 +28,17 @@ export async function packageProperties(appId: string): Promise<VersionRecord> {
   }
 }
 
-export interface VersionCheckReply {
-  code: number
-  message: string
-  [field: string]: unknown
-}
-
 /** The version check service of the back end: `code` above 0 means a newer version exists. */
-export async function versionCheckService(): Promise<{ result: VersionCheckReply }> {
+export async function versionCheckService(): Promise<{ result: CheckVersionReply }> {
   const info = getSystemInfoSync()
   const current = getApp().appVersion
-  return callFunction<VersionCheckReply>({
-    name: 'check-version',
-    data: {
-      appid: info.appId,
-      appVersion: current?.version ?? info.appVersion,
-      appVersionCode: current?.versionCode ?? info.appVersionCode,
-      platform: info.platform,
-    },
-  })
+  const data: CheckVersionParams = {
+    appid: info.appId,
+    appVersion: current?.version ?? info.appVersion,
+    appVersionCode: current?.versionCode ?? info.appVersionCode,
+    platform: info.platform,
+  }
+  return callFunction<CheckVersionReply>({ name: CHECK_VERSION_FUNCTION, data })
 }
 
 /** Reads the installed version into `appVersion` and asks whether a newer one exists. */

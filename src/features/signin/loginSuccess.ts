@@ -2,6 +2,7 @@
  * What every successful sign-in or registration does: greet, close the sign-in pages, and
  * hand the user record to the session.
  */
+import type { AccountUserInfo, SignInResult } from '@contract/account-function.ts'
 import { HOME_PAGE, isSignInRoute } from '../../config/signInPages.ts'
 import { createLog } from '../../platform/log.ts'
 import { getCurrentPages, navigateBack, reLaunch } from '../../platform/runtime/index.ts'
@@ -10,17 +11,18 @@ import { useSessionStore, type LoginFields, type UserRecord } from '../../store/
 
 const log = createLog(import.meta.url)
 
-/** The fields of a sign-in or registration reply of the account function that the app relies on. */
+/**
+ * The fields of a sign-in or registration result that the success step reads, under the
+ * account function's names. Any success of a sign-in action fits; the step takes less for
+ * granted: a record without `_id` (a registration's comes from `uid`), or one still holding a
+ * token, which is removed here.
+ */
 export interface SignInReply {
   code?: number
-  msg?: string
-  userInfo?: UserRecord & { token?: string }
-  /** "register" when this call created the account. */
+  uid?: SignInResult['uid']
+  /** `SignInResult['type']`: "register" when this call created the account. */
   type?: string
-  uid?: string
-  token?: string
-  tokenExpired?: number
-  [field: string]: unknown
+  userInfo?: Partial<AccountUserInfo> & { token?: string }
 }
 
 /**

@@ -3,6 +3,7 @@
  * methods a page shows, which buttons the one-tap page carries, where `to` leads, and the
  * account action a provider signs in with. Pure, so the rules can be tested alone.
  */
+import type { AccountAction } from '@contract/account-function.ts'
 import type { QuickLoginKey } from '../../locale/index.ts'
 import { SIGN_IN_ENTRY } from '../../config/signInPages.ts'
 import { methodIcon } from './methodIcons.ts'
@@ -64,10 +65,16 @@ export function panelMethods(kept: readonly LoginMethodEntry[], loginConfig: rea
   })
 }
 
-/** "loginBy" and the provider id, trimmed, lower-cased, its first letter upper-cased. */
-export function loginActionOf(provider: string): string {
+/** The account actions of the providers the panel signs in with itself. */
+export type ProviderSignInAction = Exclude<Extract<AccountAction, `loginBy${string}`>, 'loginBySms'>
+
+/**
+ * "loginBy" and the provider id, trimmed, lower-cased, its first letter upper-cased. For a
+ * provider the account function does not know, the server refuses the action as unknown.
+ */
+export function loginActionOf(provider: string): ProviderSignInAction {
   const id = provider.trim().toLowerCase()
-  return 'loginBy' + id.charAt(0).toUpperCase() + id.slice(1)
+  return ('loginBy' + id.charAt(0).toUpperCase() + id.slice(1)) as ProviderSignInAction
 }
 
 /**

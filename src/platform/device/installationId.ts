@@ -1,10 +1,8 @@
 import { createLog } from '../log'
+import { INSTALLATION_ID_KEY } from '@contract/storage-keys.ts'
 import { getStorageSync, setStorageSync } from '../storage'
 
 const log = createLog(import.meta.url)
-
-/** Survives app storage clearing, as a phone's device id survives clearing an app's data. */
-export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 
 let cached: string | null = null
 

@@ -32,9 +32,6 @@ import type { DeviceKind } from './types'
 
 const log = createLog(import.meta.url)
 
-/** Where a test or the demo describes the phone before the app starts. */
-export const DEVICE_CONFIG_KEY = 'lyrovan.device'
-
 export type ProviderAnswer = 'success' | 'cancel' | 'fail'
 export type UniverifyAnswer = ProviderAnswer | 'other'
 

@@ -4,6 +4,15 @@
  * network is back); replies keep the session in step and send rejected sessions to sign-in.
  * They add to the caller's own callbacks and replace none.
  */
+import {
+  ACCOUNT_ERR_CODE,
+  ACCOUNT_FUNCTION,
+  CODE_SHOWN_AS_TOAST,
+  CODES_OPENING_SIGN_IN,
+  SIGN_IN_ACTION_PREFIX,
+  type AccountRefusal,
+  type SignInAction,
+} from '@contract/account-function.ts'
 import type { CallFunctionOptions } from '../../../cloud/index.ts'
 import { getNetworkType } from '../../../platform/device/index.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
@@ -16,16 +25,17 @@ import { readInvitationCode } from './invitationCode.ts'
 import { rememberCall } from './lastCall.ts'
 import { rerunWhenOnline } from './rerunOnReconnect.ts'
 
-export const ACCOUNT_FUNCTION = 'uni-id-cf'
 export const SYSTEM_ERROR = '系统错误请稍后再试！'
 export const OFFLINE_TOAST = '手机网络异常'
 export const SESSION_LOST_TOAST = '登录信息失效'
 
 const log = createLog(import.meta.url)
 
+const REGISTER_ACTION: SignInAction = 'register'
+
 /** "register", and every action whose first five characters are "login" ("logout" is not one). */
 export function isSignInAction(action: unknown): boolean {
-  return typeof action === 'string' && (action === 'register' || action.slice(0, 5) === 'login')
+  return typeof action === 'string' && (action === REGISTER_ACTION || action.slice(0, SIGN_IN_ACTION_PREFIX.length) === SIGN_IN_ACTION_PREFIX)
 }
 
 export async function beforeCall(args: CallFunctionOptions): Promise<void> {
@@ -67,13 +77,10 @@ export function onCallFailed(error: unknown): void {
   )
 }
 
-interface ReplyResult {
-  code?: unknown
-  msg?: unknown
-  errCode?: unknown
-  token?: unknown
-  tokenExpired?: unknown
-}
+/** Every function's result passes here, so the account function's fields are read unchecked. */
+type ReplyResult = { [F in keyof AccountRefusal]?: unknown }
+
+const opensSignIn = (code: unknown) => (CODES_OPENING_SIGN_IN as readonly unknown[]).includes(code)
 
 export function onCallSucceeded(reply: unknown): void {
   const result = (reply as { result?: unknown } | null)?.result
@@ -82,18 +89,10 @@ export function onCallSucceeded(reply: unknown): void {
   if (typeof token === 'string' && token && typeof tokenExpired === 'number') {
     sessionOperations['user/login']({ token, tokenExpired })
   }
-  switch (code) {
-    case 403:
-    case 30203:
-      openSignInEntry()
-      break
-    case 50101:
-      showToast({ title: String(msg ?? ''), icon: 'none', duration: 2000 })
-      break
-    default:
-      log.info('code的值是：' + String(code))
-  }
-  if (errCode === 'uni-id-token-not-exist') {
+  if (opensSignIn(code)) openSignInEntry()
+  else if (code === CODE_SHOWN_AS_TOAST) showToast({ title: String(msg ?? ''), icon: 'none', duration: 2000 })
+  else log.info('code的值是：' + String(code))
+  if (errCode === ACCOUNT_ERR_CODE.tokenMissing) {
     showToast({ title: SESSION_LOST_TOAST, icon: 'none' })
     openSignInEntry()
   }

@@ -1,4 +1,5 @@
-import { cloud, TOKEN_ERROR_CODES, type DbEventPayloads } from '../../../cloud/index.ts'
+import { TOKEN_ERROR_CODES } from '@contract/account-function.ts'
+import { cloud, type DbEventPayloads } from '../../../cloud/index.ts'
 import { sessionOperations } from '../../../store/index.ts'
 import { createLog } from '../../../platform/log.ts'
 import { openSignInEntry } from '../guard.ts'
@@ -9,7 +10,7 @@ const log = createLog(import.meta.url)
 export function onDatabaseError({ code, message }: DbEventPayloads['error']): void {
   log.info('onDBError', code, message)
   log.error('onDBError: ' + code + ' ' + message)
-  if (TOKEN_ERROR_CODES.has(code)) openSignInEntry()
+  if ((TOKEN_ERROR_CODES as readonly string[]).includes(code)) openSignInEntry()
 }
 
 export function onTokenRefreshed({ token, tokenExpired }: DbEventPayloads['refreshToken']): void {

@@ -1,11 +1,12 @@
+import { ACCOUNT_FUNCTION, type AccountAction, type AccountCall, type AccountResult } from '@contract/account-function.ts'
+import { TOKEN_KEY } from '@contract/storage-keys.ts'
 import { callFunction } from '../../../cloud/index.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
 import { getStorageSync } from '../../../platform/storage.ts'
-import { TOKEN_KEY } from '../../../store/index.ts'
 import { createLog } from '../../../platform/log.ts'
 import { readPushClientId } from '../deviceInfo.ts'
 
-export const RENEW_PUSH_ID_ACTION = 'renewDeviceTokenExpiredxpired'
+export const RENEW_PUSH_ID_ACTION = 'renewDeviceTokenExpiredxpired' satisfies AccountAction
 
 const log = createLog(import.meta.url)
 
@@ -15,7 +16,8 @@ const isEmpty = (value: unknown) => value === '' || value === null || value === 
 async function renewPushClientId(): Promise<void> {
   const pushClientId = await readPushClientId()
   try {
-    const reply = await callFunction({ name: 'uni-id-cf', data: { action: RENEW_PUSH_ID_ACTION, params: { push_clientid: pushClientId } } })
+    const data: AccountCall<typeof RENEW_PUSH_ID_ACTION> = { action: RENEW_PUSH_ID_ACTION, params: { push_clientid: pushClientId } }
+    const reply = await callFunction<AccountResult<typeof RENEW_PUSH_ID_ACTION>>({ name: ACCOUNT_FUNCTION, data })
     log.info(RENEW_PUSH_ID_ACTION + ':', reply.result)
   } catch (error) {
     log.info(RENEW_PUSH_ID_ACTION + ' failed:', error)

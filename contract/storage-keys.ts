@@ -1,0 +1,37 @@
+/**
+ * Every key the app keeps in the phone's key-value storage (localStorage in the web edition,
+ * one JSON-encoded value per key). Browser tests read and seed the same keys.
+ *
+ * Keys beginning with {@link DEVICE_KEY_PREFIX} belong to the phone itself, not to the app:
+ * like a phone's own state they survive clearing the app's storage.
+ */
+
+/** The session token, text; empty or absent while signed out. Sent with every request. */
+export const TOKEN_KEY = 'uni_id_token'
+
+/** When the token ends, in ms since the epoch; absent counts as expired. */
+export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
+
+/** The signed-in user's record, so a restart with a valid token still shows who is signed in; never holds the token. */
+export const USER_RECORD_KEY = 'session.userInfo'
+
+/** The language the user chose: "zh-Hans" or "en"; absent means simplified Chinese. */
+export const LANGUAGE_KEY = 'CURRENT_LANG'
+
+/** The iOS advertising id, text, when the phone stored one; sent in the device record of every sign-in. */
+export const IDFA_KEY = 'idfa'
+
+/** The prefix of the phone's own keys. */
+export const DEVICE_KEY_PREFIX = 'lyrovan.'
+
+/** The phone this browser plays (web or simulated, its providers, push id, clipboard…), as JSON; set by tests and the demo. */
+export const DEVICE_CONFIG_KEY = 'lyrovan.device'
+
+/** This installation's id, a UUID made on first use, like a phone's device id. */
+export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
+
+/** The app's own keys: cleared with the app's storage. */
+export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, LANGUAGE_KEY, IDFA_KEY] as const
+
+/** The phone's own keys: they outlive clearing the app's storage. */
+export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY] as const
