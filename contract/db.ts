@@ -3,17 +3,16 @@
  * runtime imports so both halves can import it without pulling code across.
  */
 
+import type { WithRenewal } from './replies.ts'
+
 /** A JSON value as it travels. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
 
 /** A stored record as it travels; `_id` is made by the server. */
 export type DbRecord = { [field: string]: JsonValue }
 
-/** The error body of every API failure, with the HTTP status that fits. */
-export interface ApiErrorBody {
-  code: string
-  message: string
-}
+/** The error body of every API failure: its codes, statuses and messages are in `errors.ts`. */
+export type { ApiErrorBody } from './errors.ts'
 
 // ---------------------------------------------------------------------------------------
 // POST /api/db
@@ -128,9 +127,5 @@ export interface DbRemoveResult {
 
 export type DbResult = DbGetResult | DbCountResult | DbAddResult | DbAddManyResult | DbUpdateResult | DbRemoveResult
 
-/** The reply body of `POST /api/db`. A renewed session travels beside the result. */
-export interface DbResponse {
-  result: DbResult
-  token?: string
-  tokenExpired?: number
-}
+/** The reply body of `POST /api/db`; a renewed token travels beside the result (see `replies.ts`). */
+export type DbResponse = WithRenewal<{ result: DbResult }>

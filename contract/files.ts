@@ -6,7 +6,8 @@
  * - `DELETE /api/files/<storage name>` (its uploader only) → {@link DeleteFileReply}.
  * - `GET /files/<storage name>`: the file, with byte ranges.
  *
- * Failures answer the API's error body (`code`, `message`) with the status that fits.
+ * Failures answer the API's error body (`code`, `message`; the FILE_ and UPLOAD_ codes of
+ * `errors.ts`). Successful replies may carry a renewed token beside their fields (`replies.ts`).
  */
 
 export { OWN_FILE_ADDRESS } from './rules/files.ts'
@@ -18,6 +19,9 @@ export const UPLOAD_ROUTE = '/api/files'
  * a dot, a 2 to 5 character extension); {@link OWN_FILE_ADDRESS} matches exactly these.
  */
 export type FileAddress = `/files/${string}`
+
+/** The address of the file stored under `storageName`; also its `fileID`. */
+export const fileAddress = (storageName: string): FileAddress => `/files/${storageName}`
 
 /** The upload form's `fileType`: "image" and "video" are checked against the content; anything else is taken as another kind. */
 export type UploadFileType = 'image' | 'video' | (string & {})

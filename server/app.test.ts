@@ -5,6 +5,7 @@ import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { apiErrorBody, type ApiErrorCode, type ApiErrorParams } from '../contract/errors.ts'
 import { buildServer, type ServerParts } from './app.ts'
 import { loadSettings } from './config.ts'
 import { dbRoutes, openDatabase, type Database } from './db/index.ts'
@@ -75,13 +76,31 @@ describe('server shell', () => {
     expect(JSON.parse(json)).toMatchObject({ appId: '__T__', simulatedDevice: true, company: '</script><b>x</b>' })
   })
 
-  it.each([
-    ['POST', '/api/functions/nothing', 404, 'FUNCTION_NOT_FOUND'],
-    ['GET', '/api/elsewhere', 404, 'NOT_FOUND'],
-  ])('%s %s answers %i with a JSON error', async (method, url, status, code) => {
-    const res = await fetch(base + url, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined })
+  const json = 'application/json'
+  it.each<[string, string, string | undefined, string | undefined, number, ApiErrorCode, object]>([
+    ['an unknown function', '/api/functions/nothing', json, '{}', 404, 'FUNCTION_NOT_FOUND', { name: 'nothing' }],
+    ['an unknown API route', '/api/elsewhere', undefined, undefined, 404, 'NOT_FOUND', {}],
+    ['an unknown file of the app', '/no-such-page.html', undefined, undefined, 404, 'NOT_FOUND', {}],
+    ['a body that is not JSON', '/api/functions/check-version', json, '{"appid":', 400, 'INVALID_JSON', {}],
+    ['an empty JSON body', '/api/functions/check-version', json, '', 400, 'INVALID_JSON', {}],
+    ['a body that is not a record', '/api/functions/check-version', json, '[1]', 400, 'INVALID_REQUEST', {}],
+    ['a body of another type', '/api/functions/check-version', 'text/xml', '<a/>', 415, 'UNSUPPORTED_MEDIA_TYPE', {}],
+    ['a body over its route\'s limit', '/api/functions/check-version', json, JSON.stringify({ pad: 'x'.repeat(70 * 1024) }), 413, 'BODY_TOO_LARGE', { limitBytes: 64 * 1024 }],
+  ])('%s answers %s: %i and its code and message from the table', async (_case, url, type, body, status, code, params) => {
+    const res = await fetch(base + url, { method: body === undefined ? 'GET' : 'POST', headers: type ? { 'content-type': type } : {}, body })
     expect(res.status).toBe(status)
-    expect(await res.json()).toMatchObject({ code })
+    expect(await res.json()).toEqual(apiErrorBody(code, params as ApiErrorParams<typeof code>))
+  })
+
+  it('answers a fault with INTERNAL_ERROR, telling nothing of it', async () => {
+    const server = await startApp({}, { functions: { broken: async () => { throw new Error('disk /secret/path failed') } } })
+    try {
+      const reply = await postJson(server.base, '/api/functions/broken', {})
+      expect(reply.status).toBe(500)
+      expect(await reply.json()).toEqual({ code: 'INTERNAL_ERROR', message: '服务器繁忙，请稍后再试' })
+    } finally {
+      await server.close()
+    }
   })
 
   it('reports a newer version only once one is stored', async () => {
@@ -269,6 +288,26 @@ describe('rate budgets', () => {
     ['RATE_LIMIT_ADD_PER_USER', '10/1w'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: path.join(dir, 'budget-data'), [name]: value })).toThrow(name)
+  })
+})
+
+describe('token times', () => {
+  const load = (env: Record<string, string>) => loadSettings({ DATA_DIR: path.join(dir, 'token-data'), ...env }).tokens
+  it.each<[Record<string, string>, number, number]>([
+    [{}, 7 * 24 * 3600_000, 42 * 3600_000],
+    [{ TOKEN_EXPIRES_IN: '3600', TOKEN_RENEW_BEFORE: '600' }, 3600_000, 600_000],
+    [{ TOKEN_EXPIRES_IN: '86400.5', TOKEN_RENEW_BEFORE: '60' }, 86400_500, 60_000],
+  ])('%j: a token lives %i ms and is renewed in its last %i ms', (env, lifetime, renewBefore) => {
+    expect(load(env)).toEqual({ lifetime, renewBefore })
+  })
+
+  it.each([
+    [{ TOKEN_RENEW_BEFORE: String(7 * 24 * 3600) }, /TOKEN_RENEW_BEFORE must be less than TOKEN_EXPIRES_IN/],
+    [{ TOKEN_EXPIRES_IN: '3600' }, /TOKEN_RENEW_BEFORE must be less than TOKEN_EXPIRES_IN/],
+    [{ TOKEN_EXPIRES_IN: '0' }, /TOKEN_EXPIRES_IN must be a positive number/],
+    [{ TOKEN_EXPIRES_IN: '30', TOKEN_RENEW_BEFORE: '10' }, /TOKEN_EXPIRES_IN must be at least 60/],
+  ])('refuses %j at start', (env, message) => {
+    expect(() => load(env)).toThrow(message)
   })
 })
 

@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
-import { ApiError } from './http/errors.ts'
+import type { FunctionReply } from '../contract/functions.ts'
+import { ApiError, apiError } from './http/errors.ts'
 import { registerRateLimits } from './http/rate-limits.ts'
+import { registerTokenRenewal, type TokenRenewer } from './http/renewal.ts'
 import { loadShell } from './http/shell.ts'
 import { publicAppSettings, type ServerSettings } from './config.ts'
 import type { FunctionTable } from './functions/registry.ts'
@@ -18,6 +20,8 @@ export interface ServerParts {
   logger?: FastifyBaseLogger
   functions: FunctionTable
   resolveIdentity: IdentityResolver
+  /** Renews a signed-in caller's token beside every successful reply when it nears its end; no renewal without it. */
+  renewToken?: TokenRenewer
   /** Further route plugins (database, files), registered under the same error handling. */
   plugins?: ((app: FastifyInstance) => Promise<void> | void)[]
   /** Reports the database engine in the health route. */
@@ -44,6 +48,26 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
   const length = headers['content-length']
   return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
+/** A refusal of the framework itself (body, content type, route), as an error of the contract's table. */
+function frameworkError(error: FastifyError, bodyLimit: number): ApiError {
+  const detail = error.message
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return apiError('BODY_TOO_LARGE', { limitBytes: bodyLimit, detail })
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return apiError('INVALID_JSON', { detail })
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return apiError('UNSUPPORTED_MEDIA_TYPE', { detail })
+  }
+  const status = error.statusCode ?? 500
+  if (status === 404) return apiError('NOT_FOUND', { detail })
+  if (status === 413) return apiError('BODY_TOO_LARGE', { limitBytes: bodyLimit, detail })
+  if (status === 415) return apiError('UNSUPPORTED_MEDIA_TYPE', { detail })
+  if (status === 400 && error instanceof SyntaxError) return apiError('INVALID_JSON', { detail })
+  return apiError(status < 500 ? 'INVALID_REQUEST' : 'INTERNAL_ERROR', { detail })
 }
 
 /** Structured logs; credentials in headers never reach them. */
@@ -114,18 +138,18 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
 
   await registerRateLimits(app, { budgets: settings.rateBudgets, resolveIdentity: parts.resolveIdentity })
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      request.log.info({ code: error.code, status: error.status }, error.message)
-      return reply.status(error.status).send({ code: error.code, message: error.message })
-    }
-    const status = (error as FastifyError).statusCode ?? 500
-    if (status < 500) {
-      request.log.info({ err: error }, 'request refused')
-      return reply.status(status).send({ code: (error as FastifyError).code ?? 'BAD_REQUEST', message: error.message })
-    }
-    request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send({ code: 'INTERNAL', message: '服务器繁忙，请稍后再试' })
+  if (parts.renewToken) registerTokenRenewal(app, parts.renewToken)
+
+  // Every failure answers `{ code, message }` from the contract's table, with its status.
+  app.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
+    const error = thrown instanceof ApiError ? thrown : frameworkError(thrown, request.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT)
+    if (error.status >= 500) request.log.error({ err: thrown, code: error.code }, 'request failed')
+    else request.log.info({ code: error.code, status: error.status, reason: error.detail ?? error.message }, 'request refused')
+    return reply.status(error.status).send(error.body)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const error = apiError('NOT_FOUND', { detail: `${request.method} ${request.url.slice(0, 200)}` })
+    return reply.status(error.status).send(error.body)
   })
 
   app.get('/api/health', async () => ({ status: 'ok', ...(await parts.health?.()) }))
@@ -133,9 +157,9 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   app.post<{ Params: { name: string }; Body: Record<string, unknown> }>(
     '/api/functions/:name',
     { schema: { body: { type: 'object' } } },
-    async (request) => {
+    async (request): Promise<FunctionReply<unknown>> => {
       const fn = Object.hasOwn(parts.functions, request.params.name) ? parts.functions[request.params.name] : undefined
-      if (!fn) throw new ApiError(404, 'FUNCTION_NOT_FOUND', `云函数 ${request.params.name} 不存在`)
+      if (!fn) throw apiError('FUNCTION_NOT_FOUND', { name: request.params.name.slice(0, 64) })
       const uid = await parts.resolveIdentity(request)
       const result = await fn(request.body ?? {}, { request, uid })
       return { result }
@@ -144,8 +168,8 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
 
   for (const plugin of parts.plugins ?? []) await app.register(async (scope) => plugin(scope))
 
-  app.all('/api/*', async () => {
-    throw new ApiError(404, 'NOT_FOUND', '接口不存在')
+  app.all('/api/*', async (request) => {
+    throw apiError('NOT_FOUND', { detail: `no API route ${request.method} ${request.url.slice(0, 200)}` })
   })
 
   const indexFile = path.join(settings.distDir, 'index.html')

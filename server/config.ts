@@ -25,6 +25,7 @@ export interface ServerSettings {
   /** Bytes of uploads each user may keep. */
   uploadQuotaBytes: number
   timeouts: Timeouts
+  tokens: TokenTimes
   /** The app's platform id: version records are kept per app id. */
   appId: string
   /** Overrides of the app's own settings, handed to the app in the page shell. */
@@ -45,6 +46,17 @@ export interface Timeouts {
   /** A kept-alive connection between requests. */
   keepAlive: number
 }
+
+/** Milliseconds. */
+export interface TokenTimes {
+  /** A session token's life from sign-in or renewal. */
+  lifetime: number
+  /** A signed-in reply carries a renewed token once less than this is left of the caller's. */
+  renewBefore: number
+}
+
+/** Seven days, renewed in the last quarter of them (42 hours). */
+export const defaultTokenTimes: TokenTimes = { lifetime: 7 * 24 * 3600_000, renewBefore: 42 * 3600_000 }
 
 export const defaultTimeouts: Timeouts = { headers: 10_000, body: 30_000, request: 300_000, idle: 30_000, keepAlive: 5_000 }
 
@@ -144,6 +156,15 @@ function timeoutsFrom(env: NodeJS.ProcessEnv): Timeouts {
   return timeouts
 }
 
+function tokenTimesFrom(env: NodeJS.ProcessEnv): TokenTimes {
+  const seconds = (name: string, fallback: number) => Math.round(positiveNumber(env, name, fallback / 1000) * 1000)
+  const times = { lifetime: seconds('TOKEN_EXPIRES_IN', defaultTokenTimes.lifetime), renewBefore: seconds('TOKEN_RENEW_BEFORE', defaultTokenTimes.renewBefore) }
+  // Renewed tokens would be due again at once: every reply would renew.
+  if (times.renewBefore >= times.lifetime) throw new Error('TOKEN_RENEW_BEFORE must be less than TOKEN_EXPIRES_IN')
+  if (times.lifetime < 60_000) throw new Error('TOKEN_EXPIRES_IN must be at least 60 (seconds)')
+  return times
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(env.DATA_DIR || './data')
@@ -169,6 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateBudgets: rateBudgetsFrom(env),
     uploadQuotaBytes: Math.floor(positiveNumber(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024),
     timeouts: timeoutsFrom(env),
+    tokens: tokenTimesFrom(env),
     appId: env.APP_ID || '__LYROVAN_APP_ID__',
     appSettings: readAppSettings(env),
     secrets: loadSecrets(dataDir, env),

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import pino from 'pino'
+import { CHECK_VERSION_FUNCTION } from '../contract/check-version.ts'
 import { loadSettings, startWarnings, type ServerSettings } from './config.ts'
 import { buildServer, loggerOptions } from './app.ts'
 import { openDatabase, dbRoutes } from './db/index.ts'
@@ -27,14 +28,16 @@ const store = await createLocalFileStore(path.join(settings.dataDir, 'files'))
 let simulatorBase = ''
 const providers = createProviders({ simulated: settings.simulatedProviders, simulatorBase: () => simulatorBase, env: process.env })
 const captchas = settings.simulatedProviders ? simulatedCaptchas() : null
-const accounts = createAccounts({ db, settings, providers, log, ...(captchas ? { makeCaptcha: captchas.make } : {}) })
-const { resolveIdentity } = accounts
+const policy = { tokenLifetimeMs: settings.tokens.lifetime, renewBelowShare: settings.tokens.renewBefore / settings.tokens.lifetime }
+const accounts = createAccounts({ db, settings, providers, log, policy, ...(captchas ? { makeCaptcha: captchas.make } : {}) })
+const { resolveIdentity, renewToken } = accounts
 
 const app = await buildServer({
   settings,
   logger: log,
   resolveIdentity,
-  functions: { ...accounts.functions, 'check-version': checkVersionFunction(databaseVersionSource(db)) },
+  renewToken,
+  functions: { ...accounts.functions, [CHECK_VERSION_FUNCTION]: checkVersionFunction(databaseVersionSource(db)) },
   plugins: [
     async (scope) => {
       await scope.register(dbRoutes, { db, resolveIdentity })

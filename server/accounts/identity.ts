@@ -1,14 +1,20 @@
 import type { FastifyRequest } from 'fastify'
 import type { TokenErrorCode } from '../../contract/account-function.ts'
-import { unauthorized } from '../http/errors.ts'
+import { apiErrorBody } from '../../contract/errors.ts'
+import { apiError } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import type { SessionProblem, Sessions } from './sessions.ts'
 
-/** The token error codes the app's database client turns into its "error" event. */
-export const TOKEN_ERRORS: Record<Exclude<SessionProblem, 'missing'>, { code: TokenErrorCode; message: string }> = {
-  expired: { code: 'TOKEN_INVALID_TOKEN_EXPIRED', message: '登录已过期，请重新登录' },
-  wrong: { code: 'TOKEN_INVALID_WRONG_TOKEN', message: '登录信息无效，请重新登录' },
-  ended: { code: 'TOKEN_INVALID', message: '登录已失效，请重新登录' },
+type IssuedTokenError = TokenErrorCode & ('TOKEN_INVALID_TOKEN_EXPIRED' | 'TOKEN_INVALID_WRONG_TOKEN' | 'TOKEN_INVALID')
+
+/**
+ * The token error codes the app's database client turns into its "error" event, with the
+ * messages of the API's error table; the account function answers them in its result.
+ */
+export const TOKEN_ERRORS: Record<Exclude<SessionProblem, 'missing'>, { code: IssuedTokenError; message: string }> = {
+  expired: { code: 'TOKEN_INVALID_TOKEN_EXPIRED', message: apiErrorBody('TOKEN_INVALID_TOKEN_EXPIRED', {}).message },
+  wrong: { code: 'TOKEN_INVALID_WRONG_TOKEN', message: apiErrorBody('TOKEN_INVALID_WRONG_TOKEN', {}).message },
+  ended: { code: 'TOKEN_INVALID', message: apiErrorBody('TOKEN_INVALID', {}).message },
 }
 
 /**
@@ -29,7 +35,6 @@ export function createIdentityResolver(sessions: Sessions): IdentityResolver {
     const check = await sessions.checkRequest(request)
     if (check.ok) return check.session.uid
     if (check.problem === 'missing' || answersInResult(request)) return null
-    const { code, message } = TOKEN_ERRORS[check.problem]
-    throw unauthorized(code, message)
+    throw apiError(TOKEN_ERRORS[check.problem].code)
   }
 }

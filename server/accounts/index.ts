@@ -5,6 +5,7 @@ import type { Database } from '../db/index.ts'
 import { createUniIdCf } from '../functions/uni-id-cf/index.ts'
 import type { CloudFunction } from '../functions/registry.ts'
 import type { IdentityResolver } from '../http/identity.ts'
+import type { TokenRenewer } from '../http/renewal.ts'
 import type { Providers } from '../providers/types.ts'
 import { Captchas, type CaptchaMaker } from './captchas.ts'
 import { Devices } from './devices.ts'
@@ -42,6 +43,8 @@ export interface AccountsOptions {
 export interface Accounts {
   functions: { [ACCOUNT_FUNCTION]: CloudFunction }
   resolveIdentity: IdentityResolver
+  /** The renewed token beside a reply to a signed-in caller whose token nears its end. */
+  renewToken: TokenRenewer
   /** Creates the demo account once: user name "demo", password "Lyrovan2026". */
   seedDemoAccount(): Promise<void>
 }
@@ -77,6 +80,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   return {
     functions: { [ACCOUNT_FUNCTION]: createUniIdCf(services) },
     resolveIdentity: createIdentityResolver(sessions),
+    renewToken: (request) => sessions.renewForRequest(request),
     async seedDemoAccount() {
       if (await users.byUsername(DEMO_ACCOUNT.username)) return
       await users.create(

@@ -88,6 +88,12 @@ export class Sessions {
     return { ok: true, session: { id: sessionId, uid, deviceId, tokenExpiresAt: expiresAt } }
   }
 
+  /** The renewal due for the live session of this request's token, if any (see `renewIfDue`). */
+  async renewForRequest(request: FastifyRequest): Promise<IssuedToken | null> {
+    const check = await this.checkRequest(request)
+    return check.ok ? this.renewIfDue(check.session) : null
+  }
+
   /** A fresh token for the same session when the caller's has less than its share of life left. */
   async renewIfDue(session: Session): Promise<IssuedToken | null> {
     if (session.tokenExpiresAt - this.clock() >= this.lifetimeMs * this.renewBelowShare) return null

@@ -1,5 +1,5 @@
 import { withinLength } from '../../contract/rules/index.ts'
-import { badRequest, forbidden } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import type { Collection } from './catalog.ts'
 import type { FieldPath } from './conditions/tree.ts'
 import { valueTooLarge } from './errors.ts'
@@ -11,17 +11,15 @@ const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 const NESTED_TYPES = new Set<FieldType>(['object', 'file', 'array', 'any'])
 const MAX_VALUE_DEPTH = 32
 
-export const notReadable = (collection: string, field: string) =>
-  forbidden('FIELD_NOT_READABLE', `The field "${field}" of "${collection}" cannot be read`)
+export const notReadable = (collection: string, field: string) => apiError('FIELD_NOT_READABLE', { collection, field })
 
-export const unknownField = (collection: string, field: string) =>
-  badRequest('UNKNOWN_FIELD', `"${field}" is not a field of "${collection}"`)
+export const unknownField = (collection: string, field: string) => apiError('UNKNOWN_FIELD', { collection, field })
 
 export function checkSegments(path: FieldPath): FieldPath {
   if (path.length === 0 || !path.every((segment) => SEGMENT.test(segment) && segment !== '__proto__')) {
-    throw badRequest('INVALID_FIELD', `"${path.join('.')}" is not a field name`)
+    throw apiError('INVALID_FIELD', { field: path.join('.'), detail: 'not a field name' })
   }
-  if (path[0] === '_id' && path.length > 1) throw badRequest('INVALID_FIELD', '"_id" has no fields')
+  if (path[0] === '_id' && path.length > 1) throw apiError('INVALID_FIELD', { field: path.join('.'), detail: '"_id" has no fields' })
   return path
 }
 
@@ -38,8 +36,9 @@ export function checkClientPath(collection: Collection, path: FieldPath, joined:
   const def = collection.field(head)
   if (!def) throw unknownField(collection.name, head)
   if (path.length > 1) {
-    if (joined.has(head)) throw badRequest('INVALID_FIELD', `conditions and orders cannot reach into the joined records of "${head}"`)
-    if (!NESTED_TYPES.has(def.type)) throw badRequest('INVALID_FIELD', `"${head}" of "${collection.name}" holds no fields`)
+    const field = path.join('.')
+    if (joined.has(head)) throw apiError('INVALID_FIELD', { field, detail: `conditions and orders cannot reach into the joined records of "${head}"` })
+    if (!NESTED_TYPES.has(def.type)) throw apiError('INVALID_FIELD', { field, detail: `"${head}" of "${collection.name}" holds no fields` })
   }
   return path
 }
@@ -53,30 +52,30 @@ export type WriteMode = 'client-add' | 'client-update' | 'server'
  */
 export function checkValues(collection: Collection, values: unknown, mode: WriteMode): Record<string, unknown> {
   if (typeof values !== 'object' || values === null || Array.isArray(values)) {
-    throw badRequest('INVALID_VALUE', 'A record must be an object of field values')
+    throw apiError('INVALID_VALUE', { detail: 'A record must be an object of field values' })
   }
   const record = values as Record<string, unknown>
   for (const [field, value] of Object.entries(record)) {
     if (value === undefined) continue
-    if (!SEGMENT.test(field) || field === '__proto__') throw badRequest('INVALID_FIELD', `"${field}" is not a field name`)
+    if (!SEGMENT.test(field) || field === '__proto__') throw apiError('INVALID_FIELD', { field, detail: 'not a field name' })
     if (field === '_id') {
-      if (mode !== 'server') throw forbidden('FIELD_NOT_WRITABLE', 'The record id "_id" is set by the server')
-      if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(value)) throw badRequest('INVALID_VALUE', '"_id" must be URL-safe text')
+      if (mode !== 'server') throw apiError('FIELD_NOT_WRITABLE', { collection: collection.name, field, detail: 'the record id is set by the server' })
+      if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(value)) throw apiError('INVALID_VALUE', { field, detail: '"_id" must be URL-safe text' })
       continue
     }
     const def = collection.field(field)
     if (mode !== 'server') {
       if (collection.isServerManaged(field)) {
-        throw forbidden('FIELD_NOT_WRITABLE', `The field "${field}" of "${collection.name}" is set by the server`)
+        throw apiError('FIELD_NOT_WRITABLE', { collection: collection.name, field, detail: 'set by the server' })
       }
       if (collection.isHidden(field) || (def && !def.writable)) {
-        throw forbidden('FIELD_NOT_WRITABLE', `The field "${field}" of "${collection.name}" cannot be written`)
+        throw apiError('FIELD_NOT_WRITABLE', { collection: collection.name, field })
       }
     }
     if (!def) {
       if (collection.schema.unlistedFields !== 'hidden') throw unknownField(collection.name, field)
     } else if (value !== null && !matchesType(def.type, value)) {
-      throw badRequest('INVALID_VALUE', `The field "${field}" of "${collection.name}" must hold ${describe(def.type)}`)
+      throw apiError('INVALID_VALUE', { field, detail: `The field "${field}" of "${collection.name}" must hold ${describe(def.type)}` })
     }
     checkJson(value, field, 0)
   }
@@ -129,14 +128,14 @@ function describe(type: FieldType): string {
 
 /** JSON only, not nested too deep, and no NUL character (PostgreSQL's JSONB cannot hold it). */
 function checkJson(value: unknown, field: string, depth: number): void {
-  if (depth > MAX_VALUE_DEPTH) throw badRequest('INVALID_VALUE', `The value of "${field}" is nested too deeply`)
+  if (depth > MAX_VALUE_DEPTH) throw apiError('INVALID_VALUE', { field, detail: 'nested too deeply' })
   if (value === null || typeof value === 'boolean') return
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw badRequest('INVALID_VALUE', `The value of "${field}" is not a finite number`)
+    if (!Number.isFinite(value)) throw apiError('INVALID_VALUE', { field, detail: 'not a finite number' })
     return
   }
   if (typeof value === 'string') {
-    if (value.includes('\u0000')) throw badRequest('INVALID_VALUE', `The value of "${field}" contains the NUL character`)
+    if (value.includes('\u0000')) throw apiError('INVALID_VALUE', { field, detail: 'contains the NUL character' })
     return
   }
   if (Array.isArray(value)) {
@@ -145,10 +144,10 @@ function checkJson(value: unknown, field: string, depth: number): void {
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      if (key.includes('\u0000')) throw badRequest('INVALID_VALUE', `A key inside "${field}" contains the NUL character`)
+      if (key.includes('\u0000')) throw apiError('INVALID_VALUE', { field, detail: 'a key inside contains the NUL character' })
       checkJson(item, field, depth + 1)
     }
     return
   }
-  throw badRequest('INVALID_VALUE', `The value of "${field}" is not plain JSON`)
+  throw apiError('INVALID_VALUE', { field, detail: 'not plain JSON' })
 }

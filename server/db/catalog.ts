@@ -1,3 +1,4 @@
+import { reasonOf } from '../http/errors.ts'
 import { parseCondition, type Ast } from './conditions/parser.ts'
 import { resolveCondition } from './conditions/resolve.ts'
 import type { FieldPath } from './conditions/tree.ts'
@@ -113,7 +114,7 @@ function compile(schema: CollectionSchema): Collection {
       }
     } catch (error) {
       if (error instanceof Error && error.message.startsWith('schema')) throw error
-      fail(`the ${name} rule does not parse: ${(error as Error).message}`)
+      fail(`the ${name} rule does not parse: ${reasonOf(error)}`)
     }
   }
 

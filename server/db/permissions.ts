@@ -1,4 +1,4 @@
-import { forbidden, unauthorized } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import type { Collection, RuleName } from './catalog.ts'
 import { resolveCondition, type ConditionEnv } from './conditions/resolve.ts'
 import type { Cond, FieldPath } from './conditions/tree.ts'
@@ -25,15 +25,15 @@ export function requireRule(collection: Collection, rule: RuleName, env: Conditi
   if (cond.kind !== 'const' || cond.value) return cond
   const asSomeone = env.uid === null ? ruleCondition(collection, rule, { ...env, uid: 'a-signed-in-user' }) : cond
   if (asSomeone.kind !== 'const' || asSomeone.value) {
-    return refuse(unauthorized('SIGN_IN_REQUIRED', `Sign in to ${VERBS[rule]} "${collection.name}"`))
+    return refuse(apiError('SIGN_IN_REQUIRED', { detail: `Sign in to ${VERBS[rule]} "${collection.name}"` }))
   }
-  return refuse(forbidden('PERMISSION_DENIED', `Nobody may ${VERBS[rule]} "${collection.name}" from the app`))
+  return refuse(apiError('PERMISSION_DENIED', { detail: `Nobody may ${VERBS[rule]} "${collection.name}" from the app` }))
 }
 
 /** Some of the records a change selects are not the user's to change. */
 export function notOwnRecords(collection: Collection, rule: 'update' | 'delete') {
   const verb = rule === 'update' ? 'change' : 'delete'
-  return forbidden('PERMISSION_DENIED', `You may ${verb} only your own records of "${collection.name}"`)
+  return apiError('PERMISSION_DENIED', { own: rule, detail: `You may ${verb} only your own records of "${collection.name}"` })
 }
 
 function refuse(error: Error): never {

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 
 /*
  * The field list of a query:
@@ -171,5 +171,5 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function fieldError(message: string, at?: number) {
   const where = at === undefined ? '' : ` at position ${at + 1}`
-  return badRequest('INVALID_FIELD_LIST', `Invalid field list${where}: ${message}`)
+  return apiError('INVALID_FIELD_LIST', { detail: `Invalid field list${where}: ${message}` })
 }

@@ -1,5 +1,5 @@
 import type { DbOrder, DbRequest } from '../../contract/db.ts'
-import { badRequest, notFound } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import { checkClientPath, checkSegments, notReadable, unknownField } from './access.ts'
 import type { Catalog, Collection, ForeignKey } from './catalog.ts'
 import { parseCondition } from './conditions/parser.ts'
@@ -21,27 +21,27 @@ export interface Target {
 }
 
 export function resolveTarget(catalog: Catalog, request: Pick<DbRequest, 'collection' | 'foreignKey'>): Target {
-  if (typeof request.collection !== 'string') throw badRequest('INVALID_REQUEST', 'Name a collection')
+  if (typeof request.collection !== 'string') throw apiError('INVALID_REQUEST', { detail: 'Name a collection' })
   const names = request.collection.split(',').map((name) => name.trim())
   if (names.length > 2 || names.some((name) => name === '')) {
-    throw badRequest('INVALID_REQUEST', 'Name one collection, or two joined by a comma')
+    throw apiError('INVALID_REQUEST', { detail: 'Name one collection, or two joined by a comma' })
   }
   const [main, foreign] = names.map((name) => {
     const collection = catalog.get(name)
-    if (!collection) throw notFound('UNKNOWN_COLLECTION', `There is no collection "${name}"`)
+    if (!collection) throw apiError('UNKNOWN_COLLECTION', { collection: name })
     return collection
   })
   if (!foreign) {
-    if (request.foreignKey !== undefined) throw badRequest('INVALID_REQUEST', 'A foreign key needs two collections')
+    if (request.foreignKey !== undefined) throw apiError('INVALID_REQUEST', { detail: 'A foreign key needs two collections' })
     return { main, joins: [] }
   }
   let joins = main.foreignKeys.filter((key) => key.collection === foreign.name)
   if (request.foreignKey !== undefined) {
     const [collection, field, ...rest] = String(request.foreignKey).split('.')
     joins = joins.filter((key) => collection === main.name && key.field === field && rest.length === 0)
-    if (joins.length === 0) throw badRequest('NO_FOREIGN_KEY', `"${request.foreignKey}" is not a foreign key of "${main.name}" to "${foreign.name}"`)
+    if (joins.length === 0) throw apiError('NO_FOREIGN_KEY', { collection: main.name, foreign: foreign.name, detail: `"${request.foreignKey}" is not a foreign key of "${main.name}" to "${foreign.name}"` })
   }
-  if (joins.length === 0) throw badRequest('NO_FOREIGN_KEY', `"${main.name}" has no foreign key to "${foreign.name}"`)
+  if (joins.length === 0) throw apiError('NO_FOREIGN_KEY', { collection: main.name, foreign: foreign.name })
   return { main, joins }
 }
 
@@ -59,7 +59,7 @@ export function clientCondition(target: Target, request: DbRequest, env: Conditi
   }
   if (request.docId !== undefined) {
     if (typeof request.docId !== 'string' || request.docId === '' || request.docId.length > 128) {
-      throw badRequest('INVALID_REQUEST', 'A record id is non-empty text')
+      throw apiError('INVALID_REQUEST', { detail: 'A record id is non-empty text' })
     }
     parts.push({ kind: 'compare', path: ['_id'], op: '==', value: checkedValue(request.docId) })
   }
@@ -75,12 +75,12 @@ export function hasCondition(request: DbRequest): boolean {
 export function orderKeys(target: Target, orderBy: readonly DbOrder[] | undefined, trusted = false): OrderKey[] {
   if (orderBy === undefined) return []
   if (!Array.isArray(orderBy) || orderBy.length > MAX_ORDER_KEYS) {
-    throw badRequest('INVALID_REQUEST', `orderBy is a list of at most ${MAX_ORDER_KEYS} fields`)
+    throw apiError('INVALID_REQUEST', { detail: `orderBy is a list of at most ${MAX_ORDER_KEYS} fields` })
   }
   const joined = new Set(target.joins.map((key) => key.field))
   return orderBy.map(({ field, order }) => {
-    if (typeof field !== 'string') throw badRequest('INVALID_REQUEST', 'orderBy names a field')
-    if (order !== 'asc' && order !== 'desc') throw badRequest('INVALID_REQUEST', `order "${String(order)}" is neither "asc" nor "desc"`)
+    if (typeof field !== 'string') throw apiError('INVALID_REQUEST', { detail: 'orderBy names a field' })
+    if (order !== 'asc' && order !== 'desc') throw apiError('INVALID_REQUEST', { detail: `order "${String(order)}" is neither "asc" nor "desc"` })
     const path = field.split('.')
     if (trusted) checkSegments(path)
     else checkClientPath(target.main, path, joined)
@@ -90,9 +90,9 @@ export function orderKeys(target: Target, orderBy: readonly DbOrder[] | undefine
 
 export function paging(request: DbRequest): { skip: number; limit: number } {
   const skip = request.skip ?? 0
-  if (!Number.isInteger(skip) || skip < 0 || skip > MAX_SKIP) throw badRequest('INVALID_REQUEST', `skip is a whole number from 0 to ${MAX_SKIP}`)
+  if (!Number.isInteger(skip) || skip < 0 || skip > MAX_SKIP) throw apiError('INVALID_REQUEST', { detail: `skip is a whole number from 0 to ${MAX_SKIP}` })
   let limit = request.limit ?? DEFAULT_LIMIT
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw badRequest('INVALID_REQUEST', `limit is a whole number from 1 to ${MAX_LIMIT}`)
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw apiError('INVALID_REQUEST', { detail: `limit is a whole number from 1 to ${MAX_LIMIT}` })
   if (request.getOne) limit = 1
   return { skip, limit }
 }
@@ -108,7 +108,7 @@ export function checkProjection(target: Target, catalog: Catalog, projection: Pr
   for (const pick of projection.picks) {
     const [head, ...rest] = pick.path
     if (head === '_id') {
-      if (rest.length > 0 || pick.picks) throw badRequest('INVALID_FIELD_LIST', '"_id" has no fields')
+      if (rest.length > 0 || pick.picks) throw apiError('INVALID_FIELD_LIST', { detail: '"_id" has no fields' })
       continue
     }
     const { main } = target
@@ -121,7 +121,7 @@ export function checkProjection(target: Target, catalog: Catalog, projection: Pr
       checkForeignPicks(catalog.get(join.collection)!, rest, pick.picks)
     } else if ((rest.length > 0 || pick.picks) && !['object', 'file', 'array', 'any'].includes(def.type)) {
       const hint = def.foreignKey ? `; to read the record it refers to, query "${main.name},${def.foreignKey.split('.')[0]}"` : ''
-      throw badRequest('INVALID_FIELD_LIST', `"${head}" of "${main.name}" holds no fields${hint}`)
+      throw apiError('INVALID_FIELD_LIST', { detail: `"${head}" of "${main.name}" holds no fields${hint}` })
     }
   }
   return [...needed]

@@ -34,7 +34,7 @@ const published: [string, DbRecord, DbRecord, string, DbRecord][] = [
   ['add-video', { title: 'mood', video }, { title: 'mood' }, '上传视频', { title: 'new mood' }],
   ['add-image', { title: 'mood', video: image }, { title: 'mood', video: null }, '添加图片', { title: 'new mood' }],
   ['add-demand', { title: 't', image, data: 'need a teacher' }, { title: 't', image, data: '' }, '需求', { data: 'need a drummer' }],
-  ['demand', { name: '' }, { name: 5 }, '"name"', { name: 'x' }],
+  ['demand', { name: '' }, { name: 5 }, '字段“name”', { name: 'x' }],
 ]
 
 type Expect = { status: number; code?: string; result?: unknown }

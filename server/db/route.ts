@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { DbRequest, DbResponse } from '../../contract/db.ts'
-import { ApiError, badRequest } from '../http/errors.ts'
+import { ApiError, apiError } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import { MAX_CONDITION_LENGTH } from './conditions/parser.ts'
 import { MAX_LIMIT } from './query.ts'
@@ -76,12 +76,12 @@ export const dbRoutes: FastifyPluginAsync<DbRoutesOptions> = async (app, { db, r
       const context = { collection: body?.collection, action: body?.action }
       let uid: string | null = null
       try {
-        if (request.validationError) throw badRequest('INVALID_REQUEST', `Invalid database request: ${request.validationError.message}`)
+        if (request.validationError) throw apiError('INVALID_REQUEST', { detail: `Invalid database request: ${request.validationError.message}` })
         uid = await resolveIdentity(request)
         return { result: await db.run(body, { uid }) }
       } catch (error) {
         if (error instanceof ApiError) {
-          request.log.warn({ ...context, uid, status: error.status, code: error.code, reason: error.message }, 'database request refused')
+          request.log.warn({ ...context, uid, status: error.status, code: error.code, reason: error.detail ?? error.message }, 'database request refused')
         } else {
           request.log.error({ ...context, uid, err: error }, 'database request failed')
         }

@@ -1,6 +1,6 @@
 import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../contract/db.ts'
 import type { FileAddressOptions } from '../../contract/rules/index.ts'
-import { badRequest, notFound } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import { checkValues, type WriteMode } from './access.ts'
 import type { Catalog, Collection } from './catalog.ts'
 import type { ConditionEnv } from './conditions/resolve.ts'
@@ -58,11 +58,11 @@ export class Database {
 
   /** Runs one client request as `identity`. Failures are ApiErrors with the status that fits. */
   async run(request: DbRequest, identity: Identity): Promise<DbResult> {
-    if (typeof request !== 'object' || request === null) throw badRequest('INVALID_REQUEST', 'The request must be an object')
+    if (typeof request !== 'object' || request === null) throw apiError('INVALID_REQUEST', { detail: 'The request must be an object' })
     const env: ConditionEnv = { uid: identity.uid, now: Date.now() }
     const target = resolveTarget(this.catalog, request)
     if (target.joins.length > 0 && request.action !== 'get' && request.action !== 'count') {
-      throw badRequest('INVALID_REQUEST', 'Writes name one collection')
+      throw apiError('INVALID_REQUEST', { detail: 'Writes name one collection' })
     }
     switch (request.action) {
       case 'get':
@@ -76,7 +76,7 @@ export class Database {
       case 'remove':
         return this.clientRemove(target, request, env)
       default:
-        throw badRequest('INVALID_REQUEST', `Unknown action "${String(request.action)}"`)
+        throw apiError('INVALID_REQUEST', { detail: `Unknown action "${String(request.action)}"` })
     }
   }
 
@@ -111,8 +111,8 @@ export class Database {
   private async clientAdd(collection: Collection, values: DbRequest['values'], env: ConditionEnv): Promise<DbResult> {
     requireRule(collection, 'create', env)
     const list = Array.isArray(values) ? values : values === undefined ? [] : [values]
-    if (list.length === 0) throw badRequest('INVALID_REQUEST', 'Give the record to add')
-    if (list.length > MAX_ADD) throw badRequest('INVALID_REQUEST', `At most ${MAX_ADD} records can be added at once`)
+    if (list.length === 0) throw apiError('INVALID_REQUEST', { detail: 'Give the record to add' })
+    if (list.length > MAX_ADD) throw apiError('INVALID_REQUEST', { detail: `At most ${MAX_ADD} records can be added at once` })
     const records = list.map((item) => {
       return newRecord(collection, checkClientWrite(collection, item, 'client-add', this.writeRules), env)
     })
@@ -124,11 +124,11 @@ export class Database {
   private async clientUpdate(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {
     const { main } = target
     const rule = requireRule(main, 'update', env)
-    if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'An update needs a condition or a record id')
+    if (!hasCondition(request)) throw apiError('INVALID_REQUEST', { detail: 'An update needs a condition or a record id' })
     const match = readableMatch(target, request, env)
-    if (Array.isArray(request.values) || request.values === undefined) throw badRequest('INVALID_REQUEST', 'Give the fields to change as one record')
+    if (Array.isArray(request.values) || request.values === undefined) throw apiError('INVALID_REQUEST', { detail: 'Give the fields to change as one record' })
     const patch = definedValues(checkClientWrite(main, request.values, 'client-update', this.writeRules))
-    if (Object.keys(patch).length === 0) throw badRequest('INVALID_REQUEST', 'Give at least one field to change')
+    if (Object.keys(patch).length === 0) throw apiError('INVALID_REQUEST', { detail: 'Give at least one field to change' })
     const counts = await this.engine.update(main.name, match, rule, (record) => merge(record, patch))
     if (counts.allowed < counts.matched) throw notOwnRecords(main, 'update')
     return { updated: counts.changed }
@@ -137,7 +137,7 @@ export class Database {
   private async clientRemove(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {
     const { main } = target
     const rule = requireRule(main, 'delete', env)
-    if (!hasCondition(request)) throw badRequest('INVALID_REQUEST', 'A removal needs a condition or a record id')
+    if (!hasCondition(request)) throw apiError('INVALID_REQUEST', { detail: 'A removal needs a condition or a record id' })
     const counts = await this.engine.remove(main.name, readableMatch(target, request, env), rule)
     if (counts.allowed < counts.matched) throw notOwnRecords(main, 'delete')
     return { deleted: counts.changed }
@@ -185,7 +185,7 @@ export class Database {
   async update(collection: string, where: DbWhereRecord | string, patch: Record<string, unknown>): Promise<number> {
     const target: Target = { main: this.collection(collection), joins: [] }
     const values = definedValues(checkValues(target.main, patch, 'server'))
-    if ('_id' in values) throw badRequest('INVALID_VALUE', 'A record id cannot change')
+    if ('_id' in values) throw apiError('INVALID_VALUE', { field: '_id', detail: 'A record id cannot change' })
     const counts = await this.engine.update(target.main.name, this.trustedCondition(target, where), TRUE, (record) => merge(record, values))
     return counts.changed
   }
@@ -209,7 +209,7 @@ export class Database {
 
   private collection(name: string): Collection {
     const collection = this.catalog.get(name)
-    if (!collection) throw notFound('UNKNOWN_COLLECTION', `There is no collection "${name}"`)
+    if (!collection) throw apiError('UNKNOWN_COLLECTION', { collection: name })
     return collection
   }
 

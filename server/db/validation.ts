@@ -1,6 +1,6 @@
 import { MAX_UNITS_PER_CHAR, MESSAGES, NICKNAME_MAX, nicknameProblem } from '../../contract/account-rules.ts'
 import { fieldRulesFor, isAcceptedFileAddress, MAX_FILE_ADDRESS_LENGTH, validateValues, type FileAddressOptions } from '../../contract/rules/index.ts'
-import { badRequest } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import { checkSizes, checkValues } from './access.ts'
 import type { Collection } from './catalog.ts'
 
@@ -62,11 +62,11 @@ export function validateClientWrite(collection: string, values: Readonly<Record<
   const fieldRules = fieldRulesFor(collection)
   if (fieldRules) {
     const outcome = validateValues(fieldRules.validator, values, { partial, files: rules.files })
-    if (!outcome.ok) throw badRequest('VALIDATION_FAILED', outcome.message)
+    if (!outcome.ok) throw apiError('VALIDATION_FAILED', { rule: outcome.message })
   }
   const check = Object.prototype.hasOwnProperty.call(collectionChecks, collection) ? collectionChecks[collection] : undefined
   const problem = check?.(values, rules) ?? null
-  if (problem !== null) throw badRequest('VALIDATION_FAILED', problem)
+  if (problem !== null) throw apiError('VALIDATION_FAILED', { rule: problem })
 }
 
 /**

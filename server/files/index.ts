@@ -1,4 +1,4 @@
-export { fileRoutes, type FileRoutesOptions, type UploadReply } from './routes.ts'
+export { fileRoutes, type FileRoutesOptions } from './routes.ts'
 export { createLocalFileStore, type LocalFileStore } from './local-store.ts'
 export type { ByteRange, FileStore, StoredFile, StoredFileMeta } from './store.ts'
 export { defaultUploadLimits, type UploadLimits } from './limits.ts'

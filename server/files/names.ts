@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto'
-
-/**
- * Storage names are chosen here: 32 hex digits and a short extension. Anything else (dots,
- * slashes, the metadata sidecars, temp files) is refused, so no request can reach another path.
- */
-const storageNamePattern = /^[0-9a-f]{32}\.[0-9a-z]{2,5}$/
+import { OWN_FILE_ADDRESS, fileAddress, type FileAddress } from '../../contract/files.ts'
 
 export function newStorageName(extension: string): string {
   return `${randomBytes(16).toString('hex')}${extension}`
 }
 
+/**
+ * Storage names are chosen here: 32 hex digits and a short extension, exactly what the
+ * address rule of file fields accepts after "/files/". Anything else (dots, slashes, the
+ * metadata sidecars, temp files) is refused, so no request can reach another path.
+ */
 export function isStorageName(name: string): boolean {
-  return storageNamePattern.test(name)
+  return OWN_FILE_ADDRESS.test(fileAddress(name))
 }
 
 /** The public address of a stored file; also its `fileID`, so the id can be shown as is. */
-export function fileUrl(name: string): string {
-  return `/files/${name}`
+export function fileUrl(name: string): FileAddress {
+  return fileAddress(name)
 }
 
 const MAX_BASE_NAME = 80

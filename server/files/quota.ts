@@ -1,7 +1,5 @@
-import { tooLarge } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import type { FileStore } from './store.ts'
-
-const MB = 1024 * 1024
 
 /** Thrown inside the byte stream, like the size limit, so the store's write cleans up after itself. */
 export class QuotaExceeded extends Error {
@@ -10,8 +8,7 @@ export class QuotaExceeded extends Error {
   }
 }
 
-export const quotaError = (quota: number) =>
-  tooLarge('file-quota-exceeded', `存储空间已满（每位用户 ${Math.round((quota / MB) * 10) / 10} MB），请删除不再使用的文件后再上传`)
+export const quotaError = (quota: number) => apiError('FILE_QUOTA_EXCEEDED', { quotaBytes: quota })
 
 /**
  * Bytes each user keeps in the store, counted as they arrive: an upload in progress already

@@ -1,12 +1,12 @@
-import { tooLarge, unsupportedMedia, badRequest } from '../http/errors.ts'
+import { apiError } from '../http/errors.ts'
 import { limitFor, type UploadLimits } from './limits.ts'
 import { SNIFF_BYTES, matchesDeclaredType, sniffMediaType, type DeclaredFileType, type SniffedType } from './media-types.ts'
 import { newStorageName } from './names.ts'
 import { QuotaExceeded, quotaError, type UploadQuota } from './quota.ts'
 import type { FileStore, StoredFile } from './store.ts'
 
-export const mismatchError = () => unsupportedMedia('file-type-mismatch', '文件内容与声明的类型不符')
-export const oversizeError = (limit: number) => tooLarge('file-too-large', `文件超过大小上限（${limit} 字节）`)
+export const mismatchError = () => apiError('FILE_TYPE_MISMATCH')
+export const oversizeError = (limit: number) => apiError('FILE_TOO_LARGE', { limitBytes: limit })
 
 /** Thrown inside the byte stream so the store's write fails and cleans up after itself. */
 class LimitExceeded extends Error {
@@ -78,7 +78,7 @@ export async function receiveUpload(
   const iterator = file.stream[Symbol.asyncIterator]()
   const { chunks, ended } = await readHead(iterator, SNIFF_BYTES)
   const head = Buffer.concat(chunks)
-  if (ended && head.length === 0) throw badRequest('file-empty', '文件是空的')
+  if (ended && head.length === 0) throw apiError('FILE_EMPTY')
 
   const sniffed = sniffMediaType(head.subarray(0, SNIFF_BYTES))
   if (file.declared !== undefined && !matchesDeclaredType(file.declared, sniffed.kind)) {

@@ -113,7 +113,7 @@ describe('file routes', () => {
     const before = await storedEntries(server)
     const reply = await upload(server, form([['fileType', fileType], ['file', new Blob([bytes]), 'x']]))
     expect(reply.status).toBe(415)
-    expect(((await reply.json()) as { code: string }).code).toBe('file-type-mismatch')
+    expect(((await reply.json()) as { code: string }).code).toBe('FILE_TYPE_MISMATCH')
     expect(await storedEntries(server)).toEqual(before)
   })
 
@@ -128,7 +128,7 @@ describe('file routes', () => {
     const before = await storedEntries(server)
     const reply = await upload(server, form([['fileType', 'image'], ['file', new Blob([pngBytes]), 'a.png']]), null)
     expect(reply.status).toBe(401)
-    expect(((await reply.json()) as { code: string }).code).toBe('file-sign-in-required')
+    expect(((await reply.json()) as { code: string }).code).toBe('SIGN_IN_REQUIRED')
     expect(await storedEntries(server)).toEqual(before)
   })
 
@@ -234,7 +234,7 @@ describe('upload size limits', () => {
       duplex: 'half',
     } as RequestInit & { duplex: 'half' })
     expect(reply.status).toBe(413)
-    expect(((await reply.json()) as { code: string }).code).toBe('file-too-large')
+    expect(((await reply.json()) as { code: string }).code).toBe('FILE_TOO_LARGE')
     // Buffering the body would grow memory by about its size; streaming stays within GC noise.
     const rssGrowth = process.memoryUsage().rss - rssBefore
     expect(rssGrowth).toBeLessThan(uploadSize / 4)
@@ -268,7 +268,7 @@ describe('storage quota and deletion', () => {
     const statuses = replies.map((r) => r.status).sort()
     expect(statuses).toEqual([200, 200, 413, 413])
     const refused = (await replies.find((r) => r.status === 413)!.json()) as { code: string; message: string }
-    expect(refused.code).toBe('file-quota-exceeded')
+    expect(refused.code).toBe('FILE_QUOTA_EXCEEDED')
     expect(refused.message).toContain('存储空间已满')
     // Nothing of the refused ones stays; another user has a quota of their own.
     expect((await storedEntries(server)).filter((e) => !e.endsWith('.meta.json'))).toHaveLength(2)
@@ -305,7 +305,7 @@ describe('storage quota and deletion', () => {
     try {
       const reply = await upload(again, form([['fileType', 'image'], ['file', picture(), 'p.png']]), user)
       expect(reply.status).toBe(413)
-      expect(((await reply.json()) as { code: string }).code).toBe('file-quota-exceeded')
+      expect(((await reply.json()) as { code: string }).code).toBe('FILE_QUOTA_EXCEEDED')
     } finally {
       await again.app.close()
     }

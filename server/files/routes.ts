@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, badRequest, forbidden, notFound, unauthorized } from '../http/errors.ts'
+import type { DeleteFileReply, UploadReply } from '../../contract/files.ts'
+import { ApiError, apiError } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import { parseByteRange } from './byte-range.ts'
 import { defaultUploadLimits, type UploadLimits } from './limits.ts'
@@ -16,12 +17,6 @@ export interface FileRoutesOptions {
   readonly limits?: Partial<UploadLimits>
   /** Bytes each user may keep; unlimited when left out. */
   readonly quotaBytes?: number
-}
-
-/** What `POST /api/files` answers: `fileID` is the file's address too, so it can be used as a `url`. */
-export interface UploadReply {
-  readonly fileID: string
-  readonly url: string
 }
 
 const uploadReplySchema = {
@@ -40,7 +35,7 @@ function asApiError(error: unknown, largestLimit: number): unknown {
   const failure = error as { code?: unknown; statusCode?: unknown; message?: unknown }
   if (failure?.code === 'FST_REQ_FILE_TOO_LARGE') return oversizeError(largestLimit)
   if (typeof failure?.statusCode === 'number' && failure.statusCode >= 400 && failure.statusCode < 500) {
-    return new ApiError(failure.statusCode, 'file-upload-invalid', String(failure.message ?? '上传的表单无效'))
+    return apiError('UPLOAD_INVALID', { detail: String(failure.message ?? failure.code) })
   }
   return error
 }
@@ -63,8 +58,8 @@ async function handleUpload(
   quota: UploadQuota,
 ): Promise<UploadReply> {
   const owner = await options.resolveIdentity(request)
-  if (owner === null) throw unauthorized('file-sign-in-required', '请先登录')
-  if (!request.isMultipart()) throw badRequest('file-not-multipart', '上传须使用 multipart/form-data')
+  if (owner === null) throw apiError('SIGN_IN_REQUIRED', { detail: 'uploads need a signed-in user' })
+  if (!request.isMultipart()) throw apiError('UPLOAD_NOT_MULTIPART')
 
   const fields: Record<string, string> = Object.create(null)
   let saved: StoredFile | undefined
@@ -89,7 +84,7 @@ async function handleUpload(
     if (saved) await discard(saved)
     throw asApiError(error, largestLimit)
   }
-  if (!saved) throw badRequest('file-missing', '没有收到文件')
+  if (!saved) throw apiError('FILE_MISSING')
   // The form may name the type after the file: check it now that every field is known.
   if (!matchesDeclaredType(declaredFileType(fields.fileType), saved.kind)) {
     await discard(saved)
@@ -100,33 +95,36 @@ async function handleUpload(
 }
 
 /** `DELETE /api/files/:name`: the uploader takes back a file it no longer uses, freeing its quota. */
-async function handleDelete(request: FastifyRequest<{ Params: { name: string } }>, options: FileRoutesOptions, quota: UploadQuota) {
+async function handleDelete(
+  request: FastifyRequest<{ Params: { name: string } }>,
+  options: FileRoutesOptions,
+  quota: UploadQuota,
+): Promise<DeleteFileReply> {
   const uid = await options.resolveIdentity(request)
-  if (uid === null) throw unauthorized('file-sign-in-required', '请先登录')
+  if (uid === null) throw apiError('SIGN_IN_REQUIRED', { detail: 'deleting a file needs a signed-in user' })
   const { name } = request.params
-  if (!isStorageName(name)) throw badRequest('file-name-invalid', '文件名无效')
+  if (!isStorageName(name)) throw apiError('FILE_NAME_INVALID')
   const file = await options.store.stat(name)
-  if (!file) throw notFound('file-not-found', '文件不存在')
-  if (file.owner !== uid) throw forbidden('file-not-yours', '只能删除自己上传的文件')
+  if (!file) throw apiError('FILE_NOT_FOUND')
+  if (file.owner !== uid) throw apiError('FILE_NOT_YOURS')
   if (await options.store.remove(name)) quota.release(uid, file.size)
   return { fileID: fileUrl(name), deleted: true }
 }
 
-function sendRangeError(reply: FastifyReply, size: number) {
-  return reply
-    .code(416)
-    .header('content-range', `bytes */${size}`)
-    .send({ code: 'file-range-invalid', message: '请求的字节范围无效' })
+/** The error handler answers it; the header set here stays on that answer. */
+function rangeError(reply: FastifyReply, size: number): ApiError {
+  reply.header('content-range', `bytes */${size}`)
+  return apiError('FILE_RANGE_INVALID')
 }
 
 async function handleDownload(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, fileStore: FileStore) {
   const { name } = request.params
-  if (!isStorageName(name)) throw badRequest('file-name-invalid', '文件名无效')
+  if (!isStorageName(name)) throw apiError('FILE_NAME_INVALID')
   const file = await fileStore.stat(name)
-  if (!file) throw notFound('file-not-found', '文件不存在')
+  if (!file) throw apiError('FILE_NOT_FOUND')
 
   const range = parseByteRange(request.headers.range, file.size)
-  if (range.kind === 'unsatisfiable') return sendRangeError(reply, file.size)
+  if (range.kind === 'unsatisfiable') throw rangeError(reply, file.size)
 
   const contentType = servableContentTypes.has(file.contentType) ? file.contentType : 'application/octet-stream'
   const isMedia = file.kind === 'image' || file.kind === 'video' || file.kind === 'audio'

@@ -1,6 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError } from './errors.ts'
+import { ACCOUNT_FUNCTION, type AccountAction } from '../../contract/account-function.ts'
+import { apiError } from './errors.ts'
 import type { IdentityResolver } from './identity.ts'
 
 /** Which budget a request is counted against; each request counts against exactly one. */
@@ -72,7 +73,7 @@ export function rateBudgetsFrom(env: NodeJS.ProcessEnv): RateBudgets {
 }
 
 /** Account function actions that may create an account, so they share the registration budget. */
-export const ACCOUNT_CREATING_ACTIONS: ReadonlySet<string> = new Set([
+export const ACCOUNT_CREATING_ACTIONS: ReadonlySet<string> = new Set<AccountAction>([
   'register',
   'loginBySms',
   'loginByWeixin',
@@ -82,8 +83,6 @@ export const ACCOUNT_CREATING_ACTIONS: ReadonlySet<string> = new Set([
   'loginByXiaomi',
   'loginBySinaweibo',
 ])
-
-const ACCOUNT_FUNCTION = 'uni-id-cf'
 
 const bodyField = (request: FastifyRequest, field: string): unknown => {
   const body = request.body
@@ -120,8 +119,6 @@ export function costOf(request: FastifyRequest, group: BudgetGroup): number {
   return Array.isArray(values) ? Math.min(1000, Math.max(1, values.length)) : 1
 }
 
-export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试'
-
 export interface RateLimitOptions {
   readonly budgets: RateBudgets
   readonly resolveIdentity: IdentityResolver
@@ -138,7 +135,7 @@ const keeping = (options: LimiterOptions) => Object.assign(options, { cache: COU
 
 /**
  * Counts every request against its group's budgets, per address and, when signed in, per
- * user, and refuses one over either with 429 `{ code: 'RATE_LIMITED', message }` and a
+ * user, and refuses one over either with RATE_LIMITED (429) and a
  * Retry-After. Runs once the body is parsed (the group may depend on it). Register on the
  * root instance so every route, the app's files included, is counted.
  */
@@ -184,6 +181,6 @@ export async function registerRateLimits(app: FastifyInstance, options: RateLimi
     if (wait === null) return
     request.log.info({ group, ip: request.ip }, 'rate budget passed')
     reply.header('retry-after', String(wait))
-    throw new ApiError(429, 'RATE_LIMITED', RATE_LIMITED_MESSAGE)
+    throw apiError('RATE_LIMITED', { detail: `${group} budget spent` })
   })
 }

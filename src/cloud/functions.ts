@@ -1,12 +1,16 @@
+import type { FunctionReply } from '@contract/functions.ts'
 import { invokeAsync, notifyFail, notifySuccess } from '../platform/runtime/interceptors.ts'
 import { postJson } from './http.ts'
+
+/** What a call resolves: the function's `result`; a renewed token beside it was taken in by the HTTP layer. */
+export type FunctionResult<R> = Omit<FunctionReply<R>, 'renewedToken'>
 
 export interface CallFunctionOptions<R = any> {
   name: string
   data?: Record<string, any>
   /** Sends this session token instead of the stored one (sign-out names the session it ends). */
   token?: string
-  success?: (reply: { result: R }) => void
+  success?: (reply: FunctionResult<R>) => void
   fail?: (error: unknown) => void
   complete?: (replyOrError: unknown) => void
 }
@@ -15,13 +19,13 @@ export interface CallFunctionOptions<R = any> {
  * Calls a cloud function. The "callFunction" interceptors run first and are awaited (they may
  * add to `data`), then they and the caller's callbacks learn the outcome.
  */
-export async function callFunction<R = any>(options: CallFunctionOptions<R>): Promise<{ result: R }> {
+export async function callFunction<R = any>(options: CallFunctionOptions<R>): Promise<FunctionResult<R>> {
   const args = { ...options, data: { ...(options.data ?? {}) } }
   if (!(await invokeAsync('callFunction', args))) {
     throw new Error('callFunction cancelled')
   }
   try {
-    const reply = await postJson<{ result: R }>(`/functions/${encodeURIComponent(args.name)}`, args.data, undefined, args.token)
+    const reply = await postJson<FunctionResult<R>>(`/functions/${encodeURIComponent(args.name)}`, args.data, undefined, args.token)
     notifySuccess('callFunction', reply)
     options.success?.(reply)
     options.complete?.(reply)

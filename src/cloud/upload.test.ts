@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiErrorBody } from '@contract/errors.ts'
 import { database } from './database/index.ts'
 import { uploadFile } from './upload.ts'
 
@@ -47,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   database().off('error')
+  database().off('refreshToken')
 })
 
 describe('uploadFile', () => {
@@ -81,10 +83,20 @@ describe('uploadFile', () => {
   })
 
   it('rejects a refused file with the server message', async () => {
-    FakeXhr.reply = { status: 415, text: JSON.stringify({ code: 'file-type-mismatch', message: '文件内容与声明的类型不符' }) }
+    FakeXhr.reply = { status: 415, text: JSON.stringify(apiErrorBody('FILE_TYPE_MISMATCH', {})) }
     await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a', fileType: 'image' })).rejects.toMatchObject({
+      code: 'FILE_TYPE_MISMATCH',
       message: '文件内容与声明的类型不符',
       status: 415,
     })
+  })
+
+  it('announces a token renewed beside the file and resolves the file alone', async () => {
+    const onRefresh = vi.fn()
+    database().on('refreshToken', onRefresh)
+    const renewedToken = { token: 'tk-2', tokenExpired: 2_000_000_000_000 }
+    FakeXhr.reply = { status: 200, text: JSON.stringify({ fileID: '/files/abc.png', url: '/files/abc.png', renewedToken }) }
+    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a' })).resolves.toEqual({ fileID: '/files/abc.png', url: '/files/abc.png' })
+    expect(onRefresh).toHaveBeenCalledExactlyOnceWith(renewedToken)
   })
 })

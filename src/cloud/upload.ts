@@ -1,6 +1,6 @@
+import type { UploadFileType, UploadReply } from '@contract/files.ts'
 import { networkTimeoutMs } from '../config/appConfig.ts'
-import { announceRefusedSession, announceRenewedToken } from './database/session.ts'
-import { API_BASE, CloudError, authorizationHeaders, networkError, replyError } from './http.ts'
+import { API_BASE, acceptReply, authorizationHeaders, clientError, networkError } from './http.ts'
 
 export interface UploadProgress {
   loaded: number
@@ -14,24 +14,22 @@ export interface UploadFileOptions {
   /** The name wished for; the server chooses the stored name and keeps this only as a hint. */
   cloudPath: string
   /** "image" or "video" makes the server check the bytes are one; anything else is not checked. */
-  fileType?: 'image' | 'video' | 'other'
+  fileType?: UploadFileType
   onUploadProgress?: (progress: UploadProgress) => void
 }
 
-export interface UploadFileResult {
-  fileID: string
-  url: string
-}
+/** `fileID` is the stored file's address, and `url` the same. */
+export type UploadFileResult = UploadReply
 
 async function fileOf(options: UploadFileOptions): Promise<Blob> {
   if (options.file) return options.file
-  if (!options.filePath) throw new CloudError('没有要上传的文件', 'FILE_MISSING', 0)
+  if (!options.filePath) throw clientError('NO_FILE')
   try {
     const response = await fetch(options.filePath)
     if (!response.ok) throw new Error(String(response.status))
     return await response.blob()
   } catch {
-    throw new CloudError('读取文件失败', 'FILE_UNREADABLE', 0)
+    throw clientError('FILE_UNREADABLE')
   }
 }
 
@@ -55,8 +53,11 @@ function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress'])
       } catch {
         payload = null
       }
-      if (xhr.status >= 200 && xhr.status < 300) resolve(payload)
-      else reject(replyError(xhr.status, payload))
+      try {
+        resolve(acceptReply(xhr.status, payload))
+      } catch (error) {
+        reject(error)
+      }
     }
     xhr.onerror = () => reject(networkError(false))
     xhr.ontimeout = () => reject(networkError(true))
@@ -72,15 +73,8 @@ export async function uploadFile(options: UploadFileOptions): Promise<UploadFile
   form.append('cloudPath', options.cloudPath)
   form.append('fileType', options.fileType ?? 'other')
   form.append('file', file, fileName(options, file))
-  let reply: unknown
-  try {
-    reply = await post(form, options.onUploadProgress)
-  } catch (error) {
-    announceRefusedSession(error)
-    throw error
-  }
-  announceRenewedToken(reply)
-  const { fileID, url } = (reply ?? {}) as Partial<UploadFileResult>
-  if (typeof fileID !== 'string' || !fileID) throw new CloudError('上传失败', 'UPLOAD_FAILED', 0)
+  const reply = await post(form, options.onUploadProgress)
+  const { fileID, url } = (reply ?? {}) as Partial<UploadReply>
+  if (typeof fileID !== 'string' || !fileID) throw clientError('UPLOAD_FAILED')
   return { fileID, url: typeof url === 'string' && url ? url : fileID }
 }

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest'
+import { ApiError } from '../../http/errors.ts'
 import { MAX_CONDITION_LENGTH, MAX_NESTING, parseCondition } from './parser.ts'
 import { resolveCondition, type ResolveOptions } from './resolve.ts'
 import type { Cond } from './tree.ts'
 
 const query: ResolveOptions = { env: { uid: 'u1', now: 1000 }, mode: 'query', checkPath: (path) => path }
 const resolve = (text: string, options: ResolveOptions = query) => resolveCondition(parseCondition(text), options)
+
+/** What the refusal says went wrong (for the log; the app is shown the table's message). */
+function refusal(run: () => unknown): ApiError | undefined {
+  try {
+    run()
+  } catch (error) {
+    if (error instanceof ApiError) return error
+    throw error
+  }
+  return undefined
+}
 
 describe('condition texts', () => {
   it.each<[string, Cond]>([
@@ -42,7 +54,7 @@ describe('condition texts', () => {
     expect(resolve('doc.user_id == $env.uid', rule)).toEqual({ kind: 'compare', path: ['user_id'], op: '==', value: 'u1' })
     expect(resolve('auth', rule)).toEqual({ kind: 'const', value: true })
     expect(resolve('auth', { ...rule, env: { uid: null, now: 0 } })).toEqual({ kind: 'const', value: false })
-    expect(() => resolve('user_id == 1', rule)).toThrow(/doc\.<field>/)
+    expect(refusal(() => resolve('user_id == 1', rule))?.detail).toMatch(/doc\.<field>/)
   })
 
   it.each([
@@ -65,14 +77,9 @@ describe('condition texts', () => {
     [`a == '${'x'.repeat(MAX_CONDITION_LENGTH)}'`, /longer than 4096/],
     [`${'('.repeat(MAX_NESTING + 1)}a == 1${')'.repeat(MAX_NESTING + 1)}`, /nest at most 32/],
     [`${'!'.repeat(MAX_NESTING + 1)}a`, /nest at most 32/],
-  ])('refuses %s', (text, message) => {
-    let caught: unknown
-    try {
-      resolve(text)
-    } catch (error) {
-      caught = error
-    }
-    expect(caught).toMatchObject({ status: 400, code: 'INVALID_CONDITION' })
-    expect((caught as Error).message).toMatch(message)
+  ])('refuses %s', (text, detail) => {
+    const caught = refusal(() => resolve(text))
+    expect(caught).toMatchObject({ status: 400, code: 'INVALID_CONDITION', message: '查询条件无效' })
+    expect(caught?.detail).toMatch(detail)
   })
 })

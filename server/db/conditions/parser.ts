@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.ts'
+import { apiError } from '../../http/errors.ts'
 import type { CompareOp, Scalar } from './tree.ts'
 
 /*
@@ -229,5 +229,5 @@ function readString(text: string, start: number): { value: string; next: number 
 
 export function conditionError(message: string, at?: number) {
   const where = at === undefined ? '' : ` at position ${at + 1}`
-  return badRequest('INVALID_CONDITION', `Invalid condition${where}: ${message}`)
+  return apiError('INVALID_CONDITION', { detail: `Invalid condition${where}: ${message}` })
 }

@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.ts'
+import { apiError } from '../../http/errors.ts'
 import { checkedValue } from './resolve.ts'
 import { toSafeRegex } from './regex.ts'
 import { allOf, anyOf, not, type CompareOp, type Cond, type FieldPath, type Scalar } from './tree.ts'
@@ -93,5 +93,5 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function invalid(message: string) {
-  return badRequest('INVALID_CONDITION', `Invalid condition: ${message}`)
+  return apiError('INVALID_CONDITION', { detail: `Invalid condition: ${message}` })
 }

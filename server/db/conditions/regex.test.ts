@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { literalPattern } from '../../../contract/rules/index.ts'
+import { reasonOf } from '../../http/errors.ts'
 import { MAX_PATTERN_LENGTH, toSafeRegex } from './regex.ts'
+
+/** Why the pattern was refused, as the log tells it; null when it was not. */
+function refusedBecause(source: string, flags?: string): string | null {
+  try {
+    toSafeRegex(source, flags)
+  } catch (error) {
+    expect(error).toMatchObject({ status: 400, code: 'INVALID_CONDITION' })
+    return reasonOf(error)
+  }
+  return null
+}
 
 describe('safe patterns', () => {
   it.each([
@@ -38,11 +50,11 @@ describe('safe patterns', () => {
     ['[]', /at least one character/],
     ['[z-a]', /out of order/],
     ['x'.repeat(MAX_PATTERN_LENGTH + 1), /at most 256/],
-  ])('refuses %s', (source, message) => {
-    expect(() => toSafeRegex(source)).toThrow(message)
+  ])('refuses %s', (source, reason) => {
+    expect(refusedBecause(source)).toMatch(reason)
   })
 
   it.each(['m', 's', 'y', 'ii'])('refuses the flags "%s"', (flags) => {
-    expect(() => toSafeRegex('a', flags)).toThrow(/flag/)
+    expect(refusedBecause('a', flags)).toMatch(/flag/)
   })
 })

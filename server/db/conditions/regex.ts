@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.ts'
+import { apiError } from '../../http/errors.ts'
 
 /**
  * A pattern both engines read the same way: SQLite runs it as a JavaScript RegExp with the
@@ -156,5 +156,5 @@ function isAsciiPunctuation(char: string): boolean {
 }
 
 function invalid(message: string) {
-  return badRequest('INVALID_CONDITION', `Invalid pattern: ${message}`)
+  return apiError('INVALID_CONDITION', { detail: `Invalid pattern: ${message}` })
 }

@@ -27,7 +27,7 @@ describe.each(['sqlite', 'postgres'] as const)('accounts on %s', (engine) => {
     expect([await works(user.token), await works(second)]).toEqual([true, false])
 
     server.advance(5.5 * DAY)
-    const renewed = await server.call('getUserInviteCode', {}, { token: user.token })
+    const renewed = (await server.post('/api/functions/uni-id-cf', { action: 'getUserInviteCode', params: {} }, user.token)).body.renewedToken
     expect(renewed.token).toEqual(expect.any(String))
 
     expect((await server.call('closeAccount', {}, { token: renewed.token })).code).toBe(0)

@@ -42,7 +42,8 @@ export const ACTIONS: { readonly [A in AccountAction]: Action<A> } = {
 /**
  * The account function: `{ action, params }` in, a result with `code`, `msg`, `errCode`
  * and `errMsg` out. Refusals (session problems included) are answered in the result; only
- * faults become HTTP errors. A caller whose token nears its end gets a renewed one.
+ * faults become HTTP errors. A renewed token, when due, is put beside the result by the
+ * server for every route (server/http/renewal.ts), not here.
  */
 export function createUniIdCf(services: AccountServices): CloudFunction {
   return async (data, { request }): Promise<AccountResult> => {
@@ -72,28 +73,18 @@ export function createUniIdCf(services: AccountServices): CloudFunction {
       },
     }
 
-    let reply: AccountResult
     try {
-      reply = await action(context)
+      return await action(context)
     } catch (error) {
       if (error instanceof ProviderError) {
         log.warn({ provider: error.code, reason: error.message }, 'provider refused')
-        reply = refusalReply(providerRefusal(error))
-      } else if (error instanceof Refusal) {
+        return refusalReply(providerRefusal(error))
+      }
+      if (error instanceof Refusal) {
         log.info({ code: error.code, errCode: error.errCode }, 'account request refused')
-        reply = refusalReply(error)
-      } else {
-        throw error
+        return refusalReply(error)
       }
+      throw error
     }
-    if (reply.token === undefined) {
-      const current = await caller()
-      const renewed = current.ok ? await services.sessions.renewIfDue(current.session) : null
-      if (renewed) {
-        log.info({ uid: current.ok ? current.session.uid : undefined }, 'token renewed')
-        return { ...reply, token: renewed.token, tokenExpired: renewed.tokenExpired }
-      }
-    }
-    return reply
   }
 }

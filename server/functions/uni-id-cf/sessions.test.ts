@@ -103,18 +103,22 @@ describe('the identity of database requests', () => {
 })
 
 describe('token renewal', () => {
+  const callFunction = (action: string, params: Record<string, unknown>, token: string) => server.post('/api/functions/uni-id-cf', { action, params }, token)
+
   it('sends no new token while the current one has most of its life', async () => {
     const { token } = await newUser()
     server.advance(DAY)
-    const result = await server.call('getUserInviteCode', {}, { token })
-    expect(result.code).toBe(0)
-    expect(result.token).toBeUndefined()
+    const { body } = await callFunction('getUserInviteCode', {}, token)
+    expect(body.result.code).toBe(0)
+    expect([body.result.token, body.renewedToken]).toEqual([undefined, undefined])
   })
 
-  it('sends a new token once less than a quarter of its life is left, for any call', async () => {
+  it('sends a new token beside the result once less than a quarter of its life is left, for any call', async () => {
     const user = await newUser()
     server.advance(5.5 * DAY)
-    const renewed = await server.call('createCaptcha', { scene: 'login' }, { token: user.token })
+    const { body } = await callFunction('createCaptcha', { scene: 'login' }, user.token)
+    expect(body.result.token).toBeUndefined()
+    const renewed = body.renewedToken
     expect(renewed.token).toEqual(expect.any(String))
     expect(renewed.tokenExpired).toBeGreaterThan(user.tokenExpired)
     server.advance(2 * DAY)

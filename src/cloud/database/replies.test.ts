@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CloudError } from '../http.ts'
+import { CloudError, TOKEN_ERROR_CODES } from '../http.ts'
 import { stubFetch, type FakeReply } from '../testing/fakeFetch.ts'
 import { database } from './index.ts'
-import { TOKEN_ERROR_CODES } from './session.ts'
 
 const db = database()
 const onError = vi.fn()
@@ -73,7 +72,7 @@ describe('failures', () => {
 
 describe('session events', () => {
   it('announces a renewed token beside the result', async () => {
-    answer({ body: { result: { data: [] }, token: 'new', tokenExpired: 1700000000000 } })
+    answer({ body: { result: { data: [] }, renewedToken: { token: 'new', tokenExpired: 1700000000000 } } })
     await expect(db.collection('a').get()).resolves.toEqual({ result: { data: [] } })
     expect(onRefresh).toHaveBeenCalledExactlyOnceWith({ token: 'new', tokenExpired: 1700000000000 })
   })
@@ -101,7 +100,7 @@ describe('session events', () => {
 
   it('stops calling a handler once it is taken off, on every handle', async () => {
     database().off('refreshToken', onRefresh)
-    answer({ body: { result: { data: [] }, token: 'new', tokenExpired: 1 } })
+    answer({ body: { result: { data: [] }, renewedToken: { token: 'new', tokenExpired: 1 } } })
     await db.collection('a').get()
     expect(onRefresh).not.toHaveBeenCalled()
   })

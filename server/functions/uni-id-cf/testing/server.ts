@@ -91,6 +91,7 @@ export async function startAccountsServer(options: { policy?: Partial<AccountPol
     settings,
     functions: accounts.functions,
     resolveIdentity: accounts.resolveIdentity,
+    renewToken: accounts.renewToken,
     plugins: [
       async (scope) => {
         await scope.register(dbRoutes, { db, resolveIdentity: accounts.resolveIdentity })
