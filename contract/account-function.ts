@@ -2,7 +2,8 @@
  * The account function: its name, its actions with what each takes and answers, and the
  * codes of its replies. A call is `POST /api/functions/uni-id-cf` with an `AccountCall`; the
  * reply's `result` is an `AccountResult`. Refusals, session problems included, are answered
- * in the result with HTTP 200; only faults of the server become HTTP errors.
+ * in the result with HTTP 200; only faults of the server (and refusals before the function
+ * runs, such as a spent rate budget) become HTTP errors, from the table in `errors.ts`.
  */
 
 export const ACCOUNT_FUNCTION = 'uni-id-cf'
@@ -113,18 +114,15 @@ export type AccountErrCode = (typeof ACCOUNT_ERR_CODE)[keyof typeof ACCOUNT_ERR_
 // Replies
 // ---------------------------------------------------------------------------------------
 
-/** Beside any result of a signed-in caller whose token nears its end: the renewed token. */
-export interface TokenRenewal {
-  token?: string
-  /** When the token ends, in ms since the epoch. */
-  tokenExpired?: number
-}
-
-/** A success: `code` and `errCode` 0, `msg` and `errMsg` the same text (often empty), and the action's fields. */
-export type AccountSuccess<F = {}> = { code: 0; errCode: 0; msg: string; errMsg: string } & TokenRenewal & F
+/**
+ * A success: `code` and `errCode` 0, `msg` and `errMsg` the same text (often empty), and the
+ * action's fields. A token in a result is a sign-in's new session ({@link SignInResult}); a
+ * renewal of the caller's token travels beside the result, as for every route (`replies.ts`).
+ */
+export type AccountSuccess<F = {}> = { code: 0; errCode: 0; msg: string; errMsg: string } & F
 
 /** A refusal: `msg` (the same text as `errMsg`) is what the app shows. */
-export interface AccountRefusal extends TokenRenewal {
+export interface AccountRefusal {
   code: AccountRefusalCode
   errCode: AccountErrCode
   msg: string

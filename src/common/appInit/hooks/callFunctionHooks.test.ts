@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { apiErrorBody } from '@contract/errors.ts'
 
 const showModal = vi.fn(async () => ({ confirm: true, cancel: false }))
 const showToast = vi.fn()
@@ -39,12 +40,14 @@ const { getStorageSync } = await import('../../../platform/storage.ts')
 
 /** The back end: each request's body is kept; the reply is the next queued result, or a network failure. */
 const sent: any[] = []
-let replies: (Record<string, unknown> | 'offline')[] = []
+/** A result, a lost connection, or an HTTP refusal with its body. */
+let replies: (Record<string, unknown> | 'offline' | { status: number; body: unknown })[] = []
 const fetchStub = vi.fn(async (_url: string, init: { body: string }) => {
   sent.push(JSON.parse(init.body))
   const reply = replies.shift() ?? { code: 0 }
   if (reply === 'offline') throw new TypeError('Failed to fetch')
-  return new Response(JSON.stringify({ result: reply }), { status: 200, headers: { 'content-type': 'application/json' } })
+  const [status, body] = typeof reply.status === 'number' ? [reply.status, reply.body] : [200, { result: reply }]
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 })
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -108,7 +111,7 @@ describe('before the call', () => {
 })
 
 describe('replies', () => {
-  it.each([0, 403, 50101])('a renewed token is stored whatever the code (%s)', async (code) => {
+  it.each([0, 403, 50101])('a token in the result is stored whatever the code (%s)', async (code) => {
     replies = [{ code, token: 'tok-new', tokenExpired: 2_000_000_000_000 }]
     await call('getUserInviteCode')
     await settle()
@@ -135,6 +138,17 @@ describe('replies', () => {
 })
 
 describe('failures', () => {
+  it.each<[string, { status: number; body: unknown }, string]>([
+    ['a spent rate budget', { status: 429, body: apiErrorBody('RATE_LIMITED', {}) }, '操作过于频繁，请稍后再试'],
+    ['a body over its limit', { status: 413, body: apiErrorBody('BODY_TOO_LARGE', { limitBytes: 64 * 1024 }) }, '请求内容过大（最多 64 KB）'],
+    ['a fault of the server', { status: 500, body: apiErrorBody('INTERNAL_ERROR', {}) }, SYSTEM_ERROR],
+    ['a proxy\'s page', { status: 502, body: '<html>bad gateway</html>' }, SYSTEM_ERROR],
+  ])('%s shows %j in the modal', async (_, refusal, content) => {
+    replies = [refusal]
+    await call('register')
+    expect(showModal).toHaveBeenCalledExactlyOnceWith({ content, showCancel: false, confirmText: '知道了' })
+  })
+
   it('with the network up only the modal shows', async () => {
     replies = ['offline']
     await call('getUserInviteCode')

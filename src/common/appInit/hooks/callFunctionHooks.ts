@@ -12,8 +12,10 @@ import {
   SIGN_IN_ACTION_PREFIX,
   type AccountRefusal,
   type SignInAction,
+  type SignInResult,
 } from '@contract/account-function.ts'
-import type { CallFunctionOptions } from '../../../cloud/index.ts'
+import { isApiErrorCode } from '@contract/errors.ts'
+import { CloudError, type CallFunctionOptions } from '../../../cloud/index.ts'
 import { getNetworkType } from '../../../platform/device/index.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
 import { showModal, showToast } from '../../../platform/ui/index.ts'
@@ -59,12 +61,22 @@ function errorAsJson(error: unknown): string {
   return JSON.stringify(error) ?? String(error)
 }
 
+/**
+ * A refusal the server explained (a spent rate budget, a request too large) shows the
+ * server's own message, which tells the user what to do; faults and lost connections the
+ * system error.
+ */
+function failureMessage(error: unknown): string {
+  const refused = error instanceof CloudError && error.status >= 400 && error.status < 500 && isApiErrorCode(error.code)
+  return refused ? error.message : SYSTEM_ERROR
+}
+
 export function onCallFailed(error: unknown): void {
   if (isDebug()) {
     showModal({ content: errorAsJson(error), showCancel: false })
     log.error(error)
   } else {
-    showModal({ content: SYSTEM_ERROR, showCancel: false, confirmText: '知道了' })
+    showModal({ content: failureMessage(error), showCancel: false, confirmText: '知道了' })
   }
   getNetworkType().then(
     ({ networkType }) => {
@@ -77,8 +89,11 @@ export function onCallFailed(error: unknown): void {
   )
 }
 
-/** Every function's result passes here, so the account function's fields are read unchecked. */
-type ReplyResult = { [F in keyof AccountRefusal]?: unknown }
+/**
+ * Every function's result passes here, so the account function's fields are read unchecked;
+ * a token in it is a sign-in's (a renewal beside the result was taken in by the cloud client).
+ */
+type ReplyResult = { [F in keyof AccountRefusal | keyof SignInResult]?: unknown }
 
 const opensSignIn = (code: unknown) => (CODES_OPENING_SIGN_IN as readonly unknown[]).includes(code)
 
