@@ -73,10 +73,10 @@ function failureMessage(error: unknown): string {
 
 export function onCallFailed(error: unknown): void {
   if (isDebug()) {
-    showModal({ content: errorAsJson(error), showCancel: false })
+    void showModal({ content: errorAsJson(error), showCancel: false })
     log.error(error)
   } else {
-    showModal({ content: failureMessage(error), showCancel: false, confirmText: '知道了' })
+    void showModal({ content: failureMessage(error), showCancel: false, confirmText: '知道了' })
   }
   getNetworkType().then(
     ({ networkType }) => {
