@@ -19,7 +19,8 @@ const forbiddenImports = {
   contract: ['src', 'server'],
   server: ['src'],
   'src/config': ['src/platform', 'src/cloud', 'src/store', 'src/locale', ...UPWARD, 'server'],
-  'src/platform': ['src/cloud', 'src/store', 'src/locale', 'src/config', ...UPWARD, 'server'],
+  // config is data (page registry, artwork addresses) that imports nothing, so the runtime may draw from it.
+  'src/platform': ['src/cloud', 'src/store', 'src/locale', ...UPWARD, 'server'],
   'src/cloud': [...UPWARD, 'server'],
   'src/store': [...UPWARD, 'server'],
   'src/locale': [...UPWARD, 'server'],

@@ -4,7 +4,10 @@ import { startServer } from '../tests/e2e/harness.ts'
 
 const RUNS = 5
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
 try {
   const samples: { js: number; css: number; fcp: number; load: number }[] = []
   for (let i = 0; i < RUNS; i++) {

@@ -100,7 +100,10 @@ async function run(label: string, env: Record<string, string>, budgetsShown: boo
     const stamp = Date.now().toString(36)
     const first = await account(server, 'register', { username: `burst${stamp}`, password: 'burst-pass-1', pwd2: 'burst-pass-1', nickname: 'b' }, BURST_ADDRESS)
     const token = first.body.result?.token as string
-    const articles = await call(server, '/api/db', { body: { collection: 'opendb-news-articles', action: 'get', limit: 1, field: '_id' }, address: BYSTANDER_ADDRESS })
+    const articles = await call(server, '/api/db', {
+      body: { collection: 'opendb-news-articles', action: 'get', limit: 1, field: '_id' },
+      address: BYSTANDER_ADDRESS,
+    })
     const articleId = articles.body.result.data[0]._id as string
 
     let bursting = true
@@ -123,7 +126,9 @@ async function run(label: string, env: Record<string, string>, budgetsShown: boo
         form.append('file', png(UPLOAD_BYTES, i), `p${i}.png`)
         return call(server, '/api/files', { body: form, address: BURST_ADDRESS, token })
       }),
-      flood(until, () => call(server, '/api/db', { body: { collection: 'read-news-log', action: 'add', values: { article_id: articleId } }, address: BURST_ADDRESS, token })),
+      flood(until, () =>
+        call(server, '/api/db', { body: { collection: 'read-news-log', action: 'add', values: { article_id: articleId } }, address: BURST_ADDRESS, token }),
+      ),
     ])
     const burstMs = performance.now() - started
     bursting = false
@@ -140,16 +145,27 @@ async function run(label: string, env: Record<string, string>, budgetsShown: boo
     for (const [kind, group, sent, counts] of rows) {
       const { perUser, perAddress } = defaultRateBudgets[group]
       const budget = budgetsShown ? `${budgetText(perUser)} / ${budgetText(perAddress)}` : 'none in reach'
-      console.log(`  ${kind.padEnd(19)} ${String(sent).padStart(5)} ${String(counts.accepted).padStart(9)} ${String(counts.refused).padStart(12)} ${String(counts.other).padStart(6)}   ${budget}`)
+      console.log(
+        `  ${kind.padEnd(19)} ${String(sent).padStart(5)} ${String(counts.accepted).padStart(9)} ${String(counts.refused).padStart(12)} ${String(counts.other).padStart(6)}   ${budget}`,
+      )
     }
     const ms = (n: number) => `${n.toFixed(0)} ms`
     console.log(`  another user's password sign-in, from another address:`)
     console.log(`    ${'at rest:'.padEnd(22)} median ${ms(percentile(atRest, 0.5))}, p95 ${ms(percentile(atRest, 0.95))} (${atRest.length} sign-ins)`)
     const report = (name: string, samples: number[]) =>
       console.log(`    ${name.padEnd(22)} median ${ms(percentile(samples, 0.5))}, p95 ${ms(percentile(samples, 0.95))} (${samples.length} sign-ins)`)
-    report('during the burst:', during.map((s) => s.ms))
-    report('  its first second:', during.filter((s) => s.at < 1000).map((s) => s.ms))
-    report('  after that:', during.filter((s) => s.at >= 1000).map((s) => s.ms))
+    report(
+      'during the burst:',
+      during.map((s) => s.ms),
+    )
+    report(
+      '  its first second:',
+      during.filter((s) => s.at < 1000).map((s) => s.ms),
+    )
+    report(
+      '  after that:',
+      during.filter((s) => s.at >= 1000).map((s) => s.ms),
+    )
   } finally {
     await server.stop()
   }

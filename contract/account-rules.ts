@@ -183,10 +183,5 @@ export interface RegistrationForm {
 
 /** The registration form's rules in the server's order: the first message that applies, or null. */
 export function registrationProblem(form: RegistrationForm): string | null {
-  return (
-    usernameProblem(form.username) ??
-    passwordProblem(form.password) ??
-    passwordAgainProblem(form.pwd2, form.password) ??
-    nicknameProblem(form.nickname)
-  )
+  return usernameProblem(form.username) ?? passwordProblem(form.password) ?? passwordAgainProblem(form.pwd2, form.password) ?? nicknameProblem(form.nickname)
 }

@@ -33,6 +33,4 @@ export interface NewVersion {
   url: string
 }
 
-export type CheckVersionReply =
-  | { code: typeof CHECK_VERSION_CODE.badRequest | typeof CHECK_VERSION_CODE.upToDate; message: string }
-  | NewVersion
+export type CheckVersionReply = { code: typeof CHECK_VERSION_CODE.badRequest | typeof CHECK_VERSION_CODE.upToDate; message: string } | NewVersion

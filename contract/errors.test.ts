@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { API_ERRORS, CLIENT_ERRORS, apiErrorBody, formatBytes, isApiErrorCode, type ApiErrorCode, type ApiErrorParams } from './errors.ts'
 
 /** Parameters that fill every message of the table, named as its messages name them. */
-const sample = { name: 'fn', limitBytes: 10 * 1024 * 1024, quotaBytes: 200 * 1024 * 1024, collection: 'art', foreign: 'band', field: 'title', limit: '32 个字符', rule: '标题不能为空', status: 502, timedOut: true }
+const sample = {
+  name: 'fn',
+  limitBytes: 10 * 1024 * 1024,
+  quotaBytes: 200 * 1024 * 1024,
+  collection: 'art',
+  foreign: 'band',
+  field: 'title',
+  limit: '32 个字符',
+  rule: '标题不能为空',
+  status: 502,
+  timedOut: true,
+}
 
 const serverCodes = Object.keys(API_ERRORS) as ApiErrorCode[]
 const clientCodes = Object.keys(CLIENT_ERRORS)
@@ -19,14 +30,14 @@ describe('the table of API errors', () => {
     expect(message.replace(LATIN_ALLOWED, '')).not.toMatch(/[A-Za-z]{2,}/)
   })
 
-  it.each(clientCodes)('the app\'s own %s: an UPPER_SNAKE code, a message in Chinese', (code) => {
+  it.each(clientCodes)("the app's own %s: an UPPER_SNAKE code, a message in Chinese", (code) => {
     expect(code).toMatch(/^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/)
     const message = (CLIENT_ERRORS[code as keyof typeof CLIENT_ERRORS].message as (p: object) => string)(sample)
     expect(message).toMatch(/[\u4e00-\u9fff]/)
     expect(message).not.toMatch(/[A-Za-z]{2,}/)
   })
 
-  it('keeps the app\'s own failures apart from the server\'s codes', () => {
+  it("keeps the app's own failures apart from the server's codes", () => {
     expect(clientCodes.filter((code) => isApiErrorCode(code))).toEqual([])
     expect(isApiErrorCode('toString')).toBe(false)
   })

@@ -60,13 +60,17 @@ export const API_ERRORS = {
   /** `rule`: the message of the field rule that failed, the same the app's form shows. */
   VALIDATION_FAILED: { status: 400, message: (p: { rule: string }) => p.rule },
   /** `limit` as a person reads it: "32 个字符", "9 项", "16 KB". */
-  VALUE_TOO_LARGE: { status: 400, message: (p: { collection: string; field: string; limit: string }) => `${field(p.collection, p.field)}内容过长：最多 ${p.limit}` },
+  VALUE_TOO_LARGE: {
+    status: 400,
+    message: (p: { collection: string; field: string; limit: string }) => `${field(p.collection, p.field)}内容过长：最多 ${p.limit}`,
+  },
   REPLY_TOO_LARGE: { status: 400, message: (p: { limitBytes: number }) => `查询结果超过 ${formatBytes(p.limitBytes)}，请减少每次读取的条数或字段` },
   DUPLICATE_VALUE: { status: 409, message: () => '已有相同内容的记录' },
   /** `own`: the change or deletion reached records of other users. */
   PERMISSION_DENIED: {
     status: 403,
-    message: (p: { own?: 'update' | 'delete' }) => (p.own === 'update' ? '只能修改自己的记录' : p.own === 'delete' ? '只能删除自己的记录' : '没有权限进行此操作'),
+    message: (p: { own?: 'update' | 'delete' }) =>
+      p.own === 'update' ? '只能修改自己的记录' : p.own === 'delete' ? '只能删除自己的记录' : '没有权限进行此操作',
   },
 
   // The file store

@@ -7,7 +7,7 @@ const named = Object.entries(storage)
   .map(([, key]) => key as string)
 
 describe('the storage keys', () => {
-  it('each named key is listed exactly once, as the app\'s or the phone\'s', () => {
+  it("each named key is listed exactly once, as the app's or the phone's", () => {
     const listed: string[] = [...APP_STORAGE_KEYS, ...DEVICE_STORAGE_KEYS]
     expect(new Set(listed).size).toBe(listed.length)
     expect([...listed].sort()).toEqual([...named].sort())

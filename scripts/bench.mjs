@@ -9,7 +9,9 @@ const root = path.resolve(import.meta.dirname, '..')
 ensureBuild()
 const browser = findBrowser()
 let failed = false
-for (const file of readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.ts')).sort()) {
+for (const file of readdirSync(path.join(root, 'bench'))
+  .filter((f) => f.endsWith('.ts'))
+  .sort()) {
   console.log(`\n== ${file}`)
   const result = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', file)], {
     cwd: root,

@@ -64,7 +64,9 @@ function buildPalette(colors, counts, max) {
   const idx = Array.from({ length: n }, (_, i) => i)
   const boxes = [{ items: idx }]
   const stat = (box) => {
-    let lo = [255, 255, 255, 255], hi = [0, 0, 0, 0], w = 0
+    let lo = [255, 255, 255, 255],
+      hi = [0, 0, 0, 0],
+      w = 0
     for (const i of box.items) {
       w += counts[i]
       for (let c = 0; c < 4; c++) {
@@ -90,7 +92,8 @@ function buildPalette(colors, counts, max) {
     box.items.sort((p, q) => colors[p * 4 + a] - colors[q * 4 + a])
     let total = 0
     for (const i of box.items) total += counts[i]
-    let acc = 0, cut = 0
+    let acc = 0,
+      cut = 0
     for (; cut < box.items.length - 1; cut++) {
       acc += counts[box.items[cut]]
       if (acc >= total / 2) break
@@ -126,13 +129,20 @@ function buildPalette(colors, counts, max) {
 }
 
 function nearest(pal, r, g, b, a) {
-  let best = 0, bestD = Infinity
+  let best = 0,
+    bestD = Infinity
   for (let k = 0; k < pal.length; k++) {
     const p = pal[k]
-    const dr = p[0] - r, dg = p[1] - g, db = p[2] - b, da = p[3] - a
+    const dr = p[0] - r,
+      dg = p[1] - g,
+      db = p[2] - b,
+      da = p[3] - a
     // green weighs most in perceived difference; alpha matters as much as any channel
     const d = 2 * dr * dr + 4 * dg * dg + 3 * db * db + 3 * da * da
-    if (d < bestD) { bestD = d; best = k }
+    if (d < bestD) {
+      bestD = d
+      best = k
+    }
   }
   return best
 }
@@ -147,7 +157,7 @@ function quantize(rgba, max = 256) {
     const r = Math.round((rgba[p * 4] * a) / 255)
     const g = Math.round((rgba[p * 4 + 1] * a) / 255)
     const b = Math.round((rgba[p * 4 + 2] * a) / 255)
-    const key = (((r << 24) | (g << 16) | (b << 8) | a) >>> 0)
+    const key = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0
     keys[p] = key
     hist.set(key, (hist.get(key) || 0) + 1)
   }
@@ -209,11 +219,7 @@ function encodeIndexed(width, height, { palette, indices }) {
   const alphas = palette.map((p) => p[3])
   let cut = alphas.length
   while (cut > 0 && alphas[cut - 1] === 255) cut--
-  const parts = [
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', plte),
-  ]
+  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('PLTE', plte)]
   if (cut) parts.push(chunk('tRNS', Buffer.from(alphas.slice(0, cut))))
   parts.push(chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })), chunk('IEND', Buffer.alloc(0)))
   return Buffer.concat(parts)
@@ -243,9 +249,10 @@ async function contactSheet(page, items, out) {
     const { w, h } = it.display
     const img = `<img src="${url}" width="${w}" height="${h}" style="${it.hint === 'round' ? 'border-radius:50%' : it.out.includes('banner') ? 'border-radius:12px' : ''}">`
     const bg = it.hint === 'header' ? '#2ab3ff' : '#fff'
-    const frame = it.hint === 'bluecircle'
-      ? `<div style="width:${w + 24}px;height:${w + 24}px;border-radius:50%;background:#e3f4ff;display:grid;place-items:center">${img}</div>`
-      : img
+    const frame =
+      it.hint === 'bluecircle'
+        ? `<div style="width:${w + 24}px;height:${w + 24}px;border-radius:50%;background:#e3f4ff;display:grid;place-items:center">${img}</div>`
+        : img
     return `<figure style="margin:0;padding:10px;background:${bg};border-radius:8px;display:flex;flex-direction:column;align-items:center;gap:6px">${frame}<figcaption style="font:11px sans-serif;color:${it.hint === 'header' ? '#fff' : '#667'}">${it.out.replace(/^.*\/static\//, '')}<br>${it.px} · ${(it.bytes / 1024).toFixed(1)} KB</figcaption></figure>`
   }
   const html = `<!doctype html><html><body style="margin:0;padding:16px;background:#eef1f5;display:flex;flex-wrap:wrap;gap:12px;align-items:flex-start;width:1160px">${items.map(cell).join('')}</body></html>`
@@ -272,7 +279,8 @@ async function main() {
       }
       const svg = readFileSync(join(SOURCES, src), 'utf8')
       const { w, h } = svgSize(svg)
-      const width = Math.round(w * scale), height = Math.round(h * scale)
+      const width = Math.round(w * scale),
+        height = Math.round(h * scale)
       const item = { out, hint, display: { w: width / density, h: height / density }, px: `${width}×${height}` }
       if (wanted) {
         const shot = pngjs.PNG.sync.read(await render(page, svg, width, height))
@@ -284,7 +292,9 @@ async function main() {
       try {
         item.bytes = readFileSync(join(ROOT, out)).length
         done.push(item)
-      } catch { /* not rendered yet */ }
+      } catch {
+        /* not rendered yet */
+      }
     }
     // the sheet is seen as on a phone: CSS sizes at 2 device pixels each
     if (sheet) await contactSheet(await browser.newPage({ deviceScaleFactor: 2 }), done, resolve(sheet))

@@ -85,7 +85,15 @@ describe('server shell', () => {
     ['an empty JSON body', '/api/functions/check-version', json, '', 400, 'INVALID_JSON', {}],
     ['a body that is not a record', '/api/functions/check-version', json, '[1]', 400, 'INVALID_REQUEST', {}],
     ['a body of another type', '/api/functions/check-version', 'text/xml', '<a/>', 415, 'UNSUPPORTED_MEDIA_TYPE', {}],
-    ['a body over its route\'s limit', '/api/functions/check-version', json, JSON.stringify({ pad: 'x'.repeat(70 * 1024) }), 413, 'BODY_TOO_LARGE', { limitBytes: 64 * 1024 }],
+    [
+      "a body over its route's limit",
+      '/api/functions/check-version',
+      json,
+      JSON.stringify({ pad: 'x'.repeat(70 * 1024) }),
+      413,
+      'BODY_TOO_LARGE',
+      { limitBytes: 64 * 1024 },
+    ],
   ])('%s answers %s: %i and its code and message from the table', async (_case, url, type, body, status, code, params) => {
     const res = await fetch(base + url, { method: body === undefined ? 'GET' : 'POST', headers: type ? { 'content-type': type } : {}, body })
     expect(res.status).toBe(status)
@@ -93,7 +101,16 @@ describe('server shell', () => {
   })
 
   it('answers a fault with INTERNAL_ERROR, telling nothing of it', async () => {
-    const server = await startApp({}, { functions: { broken: async () => { throw new Error('disk /secret/path failed') } } })
+    const server = await startApp(
+      {},
+      {
+        functions: {
+          broken: async () => {
+            throw new Error('disk /secret/path failed')
+          },
+        },
+      },
+    )
     try {
       const reply = await postJson(server.base, '/api/functions/broken', {})
       expect(reply.status).toBe(500)
@@ -141,10 +158,15 @@ async function startApp(env: Record<string, string>, parts: Partial<ServerParts>
     settings,
     resolveIdentity: headerIdentity,
     functions: { 'check-version': async () => ({ code: 0 }) },
-    plugins: database && store
-      ? [async (scope) => { await scope.register(dbRoutes, { db: database, resolveIdentity: headerIdentity }) },
-        (scope) => fileRoutes(scope, { store, resolveIdentity: headerIdentity })]
-      : [],
+    plugins:
+      database && store
+        ? [
+            async (scope) => {
+              await scope.register(dbRoutes, { db: database, resolveIdentity: headerIdentity })
+            },
+            (scope) => fileRoutes(scope, { store, resolveIdentity: headerIdentity }),
+          ]
+        : [],
     ...parts,
   })
   const base = await server.listen({ port: 0, host: '127.0.0.1' })
@@ -169,7 +191,7 @@ describe('client addresses behind proxies', () => {
     ['unset', '127.0.0.1', {}],
     ['one hop', '203.0.113.9', { TRUST_PROXY: '1' }],
     ['two hops', '6.6.6.6', { TRUST_PROXY: '2' }],
-    ['the proxy\'s address', '203.0.113.9', { TRUST_PROXY: '127.0.0.1' }],
+    ["the proxy's address", '203.0.113.9', { TRUST_PROXY: '127.0.0.1' }],
     ['a list of ranges', '6.6.6.6', { TRUST_PROXY: '127.0.0.0/8, 203.0.113.0/24' }],
     ['a named range', '203.0.113.9', { TRUST_PROXY: 'loopback' }],
   ])('TRUST_PROXY %s: the client is %s', async (_case, ip, env: Record<string, string>) => {
@@ -187,10 +209,7 @@ describe('client addresses behind proxies', () => {
   })
 
   it('does not give a fresh registration budget to a forged X-Forwarded-For entry', async () => {
-    const server = await startApp(
-      { TRUST_PROXY: '1', RATE_LIMIT_REGISTER_PER_ADDRESS: '2/1h' },
-      { functions: { 'uni-id-cf': async () => ({ code: 0 }) } },
-    )
+    const server = await startApp({ TRUST_PROXY: '1', RATE_LIMIT_REGISTER_PER_ADDRESS: '2/1h' }, { functions: { 'uni-id-cf': async () => ({ code: 0 }) } })
     try {
       const statuses: number[] = []
       for (let i = 0; i < 4; i++) {
@@ -217,8 +236,14 @@ describe('rate budgets', () => {
   afterAll(() => server.close())
 
   type Send = (headers: Record<string, string>) => Promise<Response>
-  const accountCall = (action: string): Send => (headers) => postJson(server.base, '/api/functions/uni-id-cf', { action, params: {} }, headers)
-  const dbCall = (body: Record<string, unknown>): Send => (headers) => postJson(server.base, '/api/db', body, headers)
+  const accountCall =
+    (action: string): Send =>
+    (headers) =>
+      postJson(server.base, '/api/functions/uni-id-cf', { action, params: {} }, headers)
+  const dbCall =
+    (body: Record<string, unknown>): Send =>
+    (headers) =>
+      postJson(server.base, '/api/db', body, headers)
   const sends: Record<string, Send> = {
     register: accountCall('register'),
     'sign-in that may create an account': accountCall('loginByWeixin'),
@@ -345,7 +370,10 @@ describe('time-outs and body limits', () => {
   it.each([
     ['a client that sends nothing', ''],
     ['headers that never end', 'GET /api/health HTTP/1.1\r\nHost: x\r\n'],
-    ['a JSON body that never ends', 'POST /api/functions/check-version HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'],
+    [
+      'a JSON body that never ends',
+      'POST /api/functions/check-version HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    ],
     ['a kept-alive connection after its reply', 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'],
   ])('closes %s', async (_case, text) => {
     const { closedAfterMs } = await heldOpen(server.base, text, 4000)
@@ -357,7 +385,9 @@ describe('time-outs and body limits', () => {
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, 7)])
     const pieces = [
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png.subarray(0, 1000), png.subarray(1000, 2000), png.subarray(2000),
+      png.subarray(0, 1000),
+      png.subarray(1000, 2000),
+      png.subarray(2000),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]
     const body = new ReadableStream<Uint8Array>({

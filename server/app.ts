@@ -175,8 +175,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   const indexFile = path.join(settings.distDir, 'index.html')
   if (existsSync(indexFile)) {
     const shell = loadShell(indexFile, publicAppSettings(settings))
-    const sendShell = async (_: unknown, reply: any) =>
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
+    const sendShell = async (_: unknown, reply: any) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
     await app.register(fastifyStatic, {

@@ -120,7 +120,10 @@ export function parseTrustProxy(text: string | undefined): false | number | stri
     if (!Number.isSafeInteger(hops)) throw new Error(`TRUST_PROXY: "${value}" is not a usable hop count`)
     return hops
   }
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
   const wrong = entries.filter((entry) => !isProxyAddress(entry))
   if (entries.length === 0 || wrong.length > 0) {
     throw new Error(`TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or CIDR ranges; "${wrong.join(', ') || value}" is neither`)

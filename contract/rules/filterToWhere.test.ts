@@ -22,11 +22,7 @@ describe('filterToWhere', () => {
     ['select', { type: 'select', value: [1, 2] }, { $or: [{ $eq: 1 }, { $eq: 2 }] }],
     ['range', { type: 'range', value: [3, 9] }, { $and: [{ $gte: 3 }, { $lte: 9 }] }],
     ['timestamp', { type: 'timestamp', value: [1000, 2000] }, { $and: [{ $gte: 1000 }, { $lte: 2000 }] }],
-    [
-      'date',
-      { type: 'date', value: ['2026-01-01', '2026-02-01'] },
-      { $and: [{ $gte: new Date('2026-01-01') }, { $lte: new Date('2026-02-01') }] },
-    ],
+    ['date', { type: 'date', value: ['2026-01-01', '2026-02-01'] }, { $and: [{ $gte: new Date('2026-01-01') }, { $lte: new Date('2026-02-01') }] }],
     ['range with a lower bound only', { type: 'range', value: [5] }, { $gte: 5 }],
   ])('%s', (_case, entry, expected) => {
     expect(filterToWhere({ field: entry }, command)).toEqual({ field: expected })

@@ -42,11 +42,7 @@ export function filterToWhere<C>(filter: ListFilter, command: QueryCommand<C>): 
         break
       case 'date':
         if (Array.isArray(value) && value.length > 0) {
-          condition = boundsCondition(
-            command,
-            isFilled(value[0]) ? toDate(value[0]) : undefined,
-            isFilled(value[1]) ? toDate(value[1]) : undefined,
-          )
+          condition = boundsCondition(command, isFilled(value[0]) ? toDate(value[0]) : undefined, isFilled(value[1]) ? toDate(value[1]) : undefined)
         }
         break
     }

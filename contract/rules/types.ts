@@ -13,10 +13,7 @@ export type FieldFormat = 'string' | 'int' | 'array' | 'file'
  * counts them, and a list by its number of items.
  */
 export type FieldRule =
-  | { readonly required: true }
-  | { readonly format: FieldFormat }
-  | { readonly range: readonly RangeOption[] }
-  | { readonly maxLength: number }
+  { readonly required: true } | { readonly format: FieldFormat } | { readonly range: readonly RangeOption[] } | { readonly maxLength: number }
 
 export interface FieldEntry {
   readonly rules: readonly FieldRule[]

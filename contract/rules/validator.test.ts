@@ -41,8 +41,12 @@ describe('field order and labels', () => {
     expect((art.enumConverter.type_valuetotext as Record<number, string>)[1]).toBe('个体户')
     expect((art.enumConverter.type_valuetotext as Record<number, string>)[2]).toBe('工作室')
     expect(art.enumConverter.class_valuetotext).toEqual([
-      { text: '吉他', value: 0 }, { text: '钢琴', value: 1 }, { text: '小提琴', value: 2 },
-      { text: '舞蹈', value: 3 }, { text: '书法', value: 4 }, { text: '架子鼓', value: 5 },
+      { text: '吉他', value: 0 },
+      { text: '钢琴', value: 1 },
+      { text: '小提琴', value: 2 },
+      { text: '舞蹈', value: 3 },
+      { text: '书法', value: 4 },
+      { text: '架子鼓', value: 5 },
     ])
     expect(fieldRulesFor('band')!.enumConverter).toEqual({})
   })

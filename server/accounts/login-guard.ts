@@ -66,10 +66,8 @@ export class LoginGuard {
     const over = (count: number, limit: number) => count > limit
     return {
       locked: over(byPair, p.lockAfterFailures) || over(byAddress, p.lockAfterAddressFailures),
-      captchaRequired:
-        over(byPair, p.captchaAfterFailures) || over(byAccount, p.captchaAfterAccountFailures) || over(byAddress, p.captchaAfterAddressFailures),
-      captchaNext:
-        byPair >= p.captchaAfterFailures || byAccount >= p.captchaAfterAccountFailures || byAddress >= p.captchaAfterAddressFailures,
+      captchaRequired: over(byPair, p.captchaAfterFailures) || over(byAccount, p.captchaAfterAccountFailures) || over(byAddress, p.captchaAfterAddressFailures),
+      captchaNext: byPair >= p.captchaAfterFailures || byAccount >= p.captchaAfterAccountFailures || byAddress >= p.captchaAfterAddressFailures,
       failed: async () => {
         await this.db.updateById(LOGIN_ATTEMPTS, id, { failed: true })
       },

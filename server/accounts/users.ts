@@ -23,7 +23,16 @@ export function isDuplicate(error: unknown): boolean {
 }
 
 /** What replies show of an account to its owner: never a credential, token, provider id or address. */
-const SHOWN_FIELDS = ['username', 'nickname', 'mobile', 'avatar_file', 'my_invite_code', 'gender', 'register_date', 'last_login_date'] as const satisfies readonly (keyof AccountUserInfo)[]
+const SHOWN_FIELDS = [
+  'username',
+  'nickname',
+  'mobile',
+  'avatar_file',
+  'my_invite_code',
+  'gender',
+  'register_date',
+  'last_login_date',
+] as const satisfies readonly (keyof AccountUserInfo)[]
 
 export function userInfo(user: UserRecord): AccountUserInfo {
   const info: Record<string, unknown> = { _id: user._id }

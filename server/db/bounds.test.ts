@@ -81,7 +81,9 @@ describe('every field a client writes is bounded', () => {
   )
 
   it('finds the fields clients write', () => {
-    expect(writable.map(([label]) => label)).toEqual(expect.arrayContaining(['uni-id-users.nickname', 'uni-id-users.avatar_file', 'art.data', 'opendb-feedback.imgs']))
+    expect(writable.map(([label]) => label)).toEqual(
+      expect.arrayContaining(['uni-id-users.nickname', 'uni-id-users.avatar_file', 'art.data', 'opendb-feedback.imgs']),
+    )
   })
 
   it.each(writable)('%s refuses a huge value', (_label, name, field, type) => {
@@ -106,7 +108,9 @@ describe('every field a client writes is bounded', () => {
     const under = 'x'.repeat(MAX_CLIENT_VALUE_BYTES / 2)
     expect(() => checkSizes(feedback, { imgs: [under] })).not.toThrow()
     expect(() => checkSizes(feedback, { imgs: [under, under] })).toThrow(expect.objectContaining({ code: 'VALUE_TOO_LARGE' }))
-    expect(() => checkClientWrite(feedback, { imgs: [under, under] }, 'client-add', { files: {} })).toThrow(expect.objectContaining({ code: 'VALUE_TOO_LARGE' }))
+    expect(() => checkClientWrite(feedback, { imgs: [under, under] }, 'client-add', { files: {} })).toThrow(
+      expect.objectContaining({ code: 'VALUE_TOO_LARGE' }),
+    )
   })
 })
 
@@ -171,7 +175,10 @@ describe.each(engineCases)('bounded writes and replies ($name)', (engine) => {
     const posts = 60
     beforeEach(async () => {
       await db.update('uni-id-users', { _id: ME }, { nickname: 'n'.repeat(100_000) })
-      await db.insertMany('add-demand', Array.from({ length: posts }, (_, i) => ({ title: `t${i}`, image: picture(uploaded), data: 'd', user_id: ME })))
+      await db.insertMany(
+        'add-demand',
+        Array.from({ length: posts }, (_, i) => ({ title: `t${i}`, image: picture(uploaded), data: 'd', user_id: ME })),
+      )
     })
 
     it('is refused, with a message the app can show', async () => {
@@ -198,7 +205,10 @@ describe.each(engineCases)('bounded writes and replies ($name)', (engine) => {
     // Articles are written by the server and may be long; a list of titles still has to load them.
     const content = 'c'.repeat(1024 * 1024)
     const many = Math.ceil(MAX_READ_BYTES / content.length) + 2
-    await db.insertMany('opendb-news-articles', Array.from({ length: many }, (_, i) => ({ title: `a${i}`, content })))
+    await db.insertMany(
+      'opendb-news-articles',
+      Array.from({ length: many }, (_, i) => ({ title: `a${i}`, content })),
+    )
     const titles = (limit: number) => outcome({ collection: 'opendb-news-articles', action: 'get', field: 'title', limit })
     expect(await titles(many - 6)).toMatchObject({ ok: true })
     expect(await titles(many)).toMatchObject({ ok: false, status: 400, code: 'REPLY_TOO_LARGE' })
@@ -206,7 +216,10 @@ describe.each(engineCases)('bounded writes and replies ($name)', (engine) => {
 
   it('reads no document past the first one over its budget', async () => {
     const content = 'c'.repeat(100_000)
-    await db.insertMany('opendb-news-articles', Array.from({ length: 10 }, (_, i) => ({ title: `a${i}`, content })))
+    await db.insertMany(
+      'opendb-news-articles',
+      Array.from({ length: 10 }, (_, i) => ({ title: `a${i}`, content })),
+    )
     const { engine: storage } = db as unknown as { engine: Engine }
     const read = (refuse: boolean) => {
       const spent: number[] = []

@@ -59,7 +59,8 @@ export class Catalog {
     for (const key of collection.foreignKeys) {
       const target = this.byName.get(key.collection)
       if (!target) throw new Error(`${collection.name}.${key.field} refers to the unknown collection "${key.collection}"`)
-      if (key.key !== '_id' && !target.field(key.key)) throw new Error(`${collection.name}.${key.field} refers to the unknown field ${key.collection}.${key.key}`)
+      if (key.key !== '_id' && !target.field(key.key))
+        throw new Error(`${collection.name}.${key.field} refers to the unknown field ${key.collection}.${key.key}`)
     }
   }
 }

@@ -16,17 +16,89 @@ function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
   const int = (max: number) => Math.floor(next() * max)
-  const pick = <T,>(items: readonly T[]) => items[int(items.length)]
+  const pick = <T>(items: readonly T[]) => items[int(items.length)]
   return { next, int, pick }
 }
 
 const FRAGMENTS = [
-  'name', 'type', 'city', 'class', 'user_id', '_id', 'head.url', 'a.b.c', 'doc.user_id', 'password', 'nope', 'auth',
-  '==', '!=', '>', '>=', '<', '<=', '&&', '||', '!', '(', ')', '=', '===', '&', '|', ',', '.', '[', ']', '{', '}',
-  "'", '"', "'x'", '"y"', "'it\\'s'", '\\', '\\u0041', 0, 1, -2.5, '1e3', '1e999', '0x10', 'true', 'false', 'null',
-  '$env.uid', '$env.now', '$env', '$env.', '$env.secret', '$', '--', '/*', '*/', ';', '%', '_', '\n', '\t',
-  "' OR '1'='1", '"; DROP TABLE "c_art"; --', "'); DELETE FROM \"c_art\" WHERE ('1'='1", 'UNION SELECT doc FROM "c_uni-id-users"',
-  "json_extract(doc, '$.password')", '?', '$1', '\u0000', '\ud800', '😀', '中文', '\u202e', 'é', 'ǅ', ' ',
+  'name',
+  'type',
+  'city',
+  'class',
+  'user_id',
+  '_id',
+  'head.url',
+  'a.b.c',
+  'doc.user_id',
+  'password',
+  'nope',
+  'auth',
+  '==',
+  '!=',
+  '>',
+  '>=',
+  '<',
+  '<=',
+  '&&',
+  '||',
+  '!',
+  '(',
+  ')',
+  '=',
+  '===',
+  '&',
+  '|',
+  ',',
+  '.',
+  '[',
+  ']',
+  '{',
+  '}',
+  "'",
+  '"',
+  "'x'",
+  '"y"',
+  "'it\\'s'",
+  '\\',
+  '\\u0041',
+  0,
+  1,
+  -2.5,
+  '1e3',
+  '1e999',
+  '0x10',
+  'true',
+  'false',
+  'null',
+  '$env.uid',
+  '$env.now',
+  '$env',
+  '$env.',
+  '$env.secret',
+  '$',
+  '--',
+  '/*',
+  '*/',
+  ';',
+  '%',
+  '_',
+  '\n',
+  '\t',
+  "' OR '1'='1",
+  '"; DROP TABLE "c_art"; --',
+  "'); DELETE FROM \"c_art\" WHERE ('1'='1",
+  'UNION SELECT doc FROM "c_uni-id-users"',
+  "json_extract(doc, '$.password')",
+  '?',
+  '$1',
+  '\u0000',
+  '\ud800',
+  '😀',
+  '中文',
+  '\u202e',
+  'é',
+  'ǅ',
+  ' ',
 ]
 
 /** A well-formed condition whose literals carry hostile text, so it reaches the SQL. */
@@ -38,7 +110,9 @@ function wellFormed(random: ReturnType<typeof generator>, depth = 0): string {
   }
   const field = random.pick(['name', 'type', 'city', '_id', 'user_id', 'head.url', 'licencse.fileType'])
   const op = random.pick(['==', '!=', '>', '>=', '<', '<='])
-  const text = Array.from({ length: 1 + random.int(4) }, () => String(random.pick(FRAGMENTS))).join('').replace(/\u0000/g, '')
+  const text = Array.from({ length: 1 + random.int(4) }, () => String(random.pick(FRAGMENTS)))
+    .join('')
+    .replace(/\u0000/g, '')
   const quoted = random.next() < 0.5 ? `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'` : JSON.stringify(text)
   const value = random.pick([quoted, String(random.int(5) - 2), 'true', '$env.uid', '$env.now', op === '==' || op === '!=' ? 'null' : '0'])
   return random.next() < 0.5 ? `${field} ${op} ${value}` : `${value} ${op} ${field}`

@@ -37,7 +37,11 @@ describe('opening the database', () => {
   })
 
   it('refuses a schema whose rule names an unknown field', async () => {
-    const schema = { name: 'broken', fields: { a: { type: 'string' as const } }, permissions: { read: 'doc.b == 1', create: 'true', update: 'true', delete: 'true' } }
+    const schema = {
+      name: 'broken',
+      fields: { a: { type: 'string' as const } },
+      permissions: { read: 'doc.b == 1', create: 'true', update: 'true', delete: 'true' },
+    }
     await expect(openDatabase({ dataDir, schemas: [schema] })).rejects.toThrow(/read rule names an unknown field/)
   })
 })

@@ -27,9 +27,7 @@ export const SQLITE_FILE_NAME = 'lyrovan.db'
 /** Opens the database, creating missing tables and indexes from the schemas. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const catalog = new Catalog(options.schemas ?? appCollections)
-  const engine: Engine = options.databaseUrl
-    ? new PostgresEngine(options.databaseUrl)
-    : new SqliteEngine(join(options.dataDir, SQLITE_FILE_NAME))
+  const engine: Engine = options.databaseUrl ? new PostgresEngine(options.databaseUrl) : new SqliteEngine(join(options.dataDir, SQLITE_FILE_NAME))
   try {
     await engine.prepare(catalog.all().map((collection) => collection.layout))
   } catch (error) {

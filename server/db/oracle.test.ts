@@ -18,7 +18,15 @@ async function seed(db: Database) {
   for (const name of ['uni-id-users', 'read-news-log']) await db.remove(name, {})
   await db.insertMany('uni-id-users', [
     { _id: ME, username: 'me', nickname: 'Me', mobile: '13800000001', my_invite_code: 'OWN111', last_login_date: 1000 },
-    { _id: VICTIM, username: 'victim', nickname: 'Victim', mobile: '13912345678', my_invite_code: 'ZX81QK', last_login_date: 1_700_000_000_000, password: 'pw-hash' },
+    {
+      _id: VICTIM,
+      username: 'victim',
+      nickname: 'Victim',
+      mobile: '13912345678',
+      my_invite_code: 'ZX81QK',
+      last_login_date: 1_700_000_000_000,
+      password: 'pw-hash',
+    },
   ])
   await db.insertMany('read-news-log', [
     { _id: 'log-victim', user_id: VICTIM, article_id: 'article-7', last_time: 1 },
@@ -34,7 +42,13 @@ const guesses: Guess[] = [
   ['mobile prefix by pattern', users, 'update', { _id: VICTIM, mobile: { $regex: '^139' } }, { _id: VICTIM, mobile: { $regex: '^137' } }],
   ['whole mobile in a condition text', users, 'update', "mobile == '13912345678'", "mobile == '13912345679'"],
   ['invitation code', users, 'update', { my_invite_code: 'ZX81QK' }, { my_invite_code: 'ZX81QL' }],
-  ['last sign-in time', users, 'update', { _id: VICTIM, last_login_date: { $gt: 1_699_999_999_999 } }, { _id: VICTIM, last_login_date: { $lt: 1_699_999_999_999 } }],
+  [
+    'last sign-in time',
+    users,
+    'update',
+    { _id: VICTIM, last_login_date: { $gt: 1_699_999_999_999 } },
+    { _id: VICTIM, last_login_date: { $lt: 1_699_999_999_999 } },
+  ],
   ['mobile prefix on removal', users, 'remove', { mobile: { $regex: '^139' } }, { mobile: { $regex: '^137' } }],
   ['a hidden field', users, 'update', { _id: VICTIM, password: { $regex: '^pw' } }, { _id: VICTIM, password: { $regex: '^zz' } }],
   ['which article someone read', log, 'update', { user_id: VICTIM, article_id: 'article-7' }, { user_id: VICTIM, article_id: 'article-8' }],
@@ -89,9 +103,21 @@ describe.each(engineCases)('no oracle on private fields ($name)', (engine) => {
   })
 
   it.each([
-    ['changes their own record by their own mobile', { collection: users, action: 'update', where: { mobile: '13800000001' }, values: { nickname: 'Mine' } }, { updated: 1 }],
-    ['finds nothing of theirs by a stranger\'s mobile', { collection: users, action: 'update', where: { mobile: '13912345678' }, values: { nickname: 'Mine' } }, { updated: 0 }],
-    ['removes their own reading entry by a condition', { collection: log, action: 'remove', where: { article_id: { $in: ['article-1', 'article-7'] } } }, { deleted: 1 }],
+    [
+      'changes their own record by their own mobile',
+      { collection: users, action: 'update', where: { mobile: '13800000001' }, values: { nickname: 'Mine' } },
+      { updated: 1 },
+    ],
+    [
+      "finds nothing of theirs by a stranger's mobile",
+      { collection: users, action: 'update', where: { mobile: '13912345678' }, values: { nickname: 'Mine' } },
+      { updated: 0 },
+    ],
+    [
+      'removes their own reading entry by a condition',
+      { collection: log, action: 'remove', where: { article_id: { $in: ['article-1', 'article-7'] } } },
+      { deleted: 1 },
+    ],
     ['changes their own reading entries only', { collection: log, action: 'update', where: 'last_time == 1', values: { last_time: 5 } }, { updated: 1 }],
   ] as [string, DbRequest, unknown][])('a user still %s', async (_name, body, result) => {
     expect(await send(body)).toEqual({ status: 200, body: { result } })

@@ -78,7 +78,7 @@ const textCases: [string, string[]][] = [
   ["n == 10 || tag == 'z'", ['p1', 'p6', 'p8']],
   ["!(tag == 'x')", ['p2', 'p4', 'p5', 'p6', 'p8']],
   ['!(n > 0)', ['p4', 'p5', 'p8']],
-  ["(tag == 'x' || tag == \"y\") && !(n < 0)", ['p1', 'p2', 'p3', 'p7']],
+  ['(tag == \'x\' || tag == "y") && !(n < 0)', ['p1', 'p2', 'p3', 'p7']],
   ["nested.k == 'a'", ['p1', 'p8']],
   ['nested.deep.z == 1', ['p1']],
   ['b', ['p1']],
@@ -135,7 +135,14 @@ const orderCases: [string, DbRequest['orderBy'], string[]][] = [
   ['typed number ascending', [{ field: 'n', order: 'asc' }], ['p8', 'p4', 'p5', 'p7', 'p1', 'p6', 'p2', 'p3']],
   ['typed number descending', [{ field: 'n', order: 'desc' }], ['p3', 'p2', 'p6', 'p1', 'p7', 'p5', 'p4', 'p8']],
   ['typed text by code point', [{ field: 's', order: 'asc' }], ['p7', 'p2', 'p5', 'p1', 'p6', 'p3', 'p8', 'p4']],
-  ['two keys', [{ field: 'tag', order: 'asc' }, { field: 'n', order: 'desc' }], ['p6', 'p5', 'p3', 'p1', 'p7', 'p2', 'p4', 'p8']],
+  [
+    'two keys',
+    [
+      { field: 'tag', order: 'asc' },
+      { field: 'n', order: 'desc' },
+    ],
+    ['p6', 'p5', 'p3', 'p1', 'p7', 'p2', 'p4', 'p8'],
+  ],
   ['record id descending', [{ field: '_id', order: 'desc' }], [...ALL].reverse()],
 ]
 
@@ -253,7 +260,17 @@ describe.each(engineCases)('queries on $name', (engine) => {
   describe("the app's joins", () => {
     beforeAll(async () => {
       await db.insert('uni-id-users', { _id: 'u1', username: 'ann', nickname: 'Ann', mobile: '13800000000', password: 'hash', token: ['t'] })
-      await db.insert('opendb-news-articles', { _id: 'a1', user_id: 'u1', title: 'Scales', excerpt: 'e', avatar: 'c.png', content: '<p>x</p>', last_modify_date: 5, like_count: 2, comment_count: 1 })
+      await db.insert('opendb-news-articles', {
+        _id: 'a1',
+        user_id: 'u1',
+        title: 'Scales',
+        excerpt: 'e',
+        avatar: 'c.png',
+        content: '<p>x</p>',
+        last_modify_date: 5,
+        like_count: 2,
+        comment_count: 1,
+      })
       await db.insertMany('opendb-city-china', [
         { code: '11', parent_code: '0', name: '北京市' },
         { code: '1101', parent_code: '11', name: '东城区' },
@@ -265,7 +282,19 @@ describe.each(engineCases)('queries on $name', (engine) => {
       const field = 'user_id.username,user_id._id,avatar,excerpt,last_modify_date,comment_count,like_count,title,content'
       const result = await db.run({ collection: 'opendb-news-articles,uni-id-users', action: 'get', where: { _id: 'a1' }, field, getOne: true }, visitor)
       expect(result).toEqual({
-        data: [{ _id: 'a1', user_id: [{ username: 'ann', _id: 'u1' }], avatar: 'c.png', excerpt: 'e', last_modify_date: 5, comment_count: 1, like_count: 2, title: 'Scales', content: '<p>x</p>' }],
+        data: [
+          {
+            _id: 'a1',
+            user_id: [{ username: 'ann', _id: 'u1' }],
+            avatar: 'c.png',
+            excerpt: 'e',
+            last_modify_date: 5,
+            comment_count: 1,
+            like_count: 2,
+            title: 'Scales',
+            content: '<p>x</p>',
+          },
+        ],
       })
       const whole = await db.run({ collection: 'opendb-news-articles,uni-id-users', action: 'get', docId: 'a1', field: 'user_id' }, visitor)
       expect(whole).toEqual({ data: [{ _id: 'a1', user_id: [{ _id: 'u1', username: 'ann', nickname: 'Ann' }] }] })
@@ -278,7 +307,10 @@ describe.each(engineCases)('queries on $name', (engine) => {
     })
 
     it('reads region children as picker choices', async () => {
-      const result = await db.run({ collection: 'opendb-city-china', action: 'get', where: { parent_code: '11' }, field: 'code as value, name as text, _id:false' }, visitor)
+      const result = await db.run(
+        { collection: 'opendb-city-china', action: 'get', where: { parent_code: '11' }, field: 'code as value, name as text, _id:false' },
+        visitor,
+      )
       expect(result).toEqual({ data: [{ value: '1101', text: '东城区' }] })
     })
   })
@@ -312,7 +344,10 @@ describe.each(engineCases)('queries on $name', (engine) => {
 
     it('refuses a second record with a value a unique index holds', async () => {
       await db.insert('opendb-city-china', { code: 'dup', parent_code: '0', name: 'first' })
-      await expect(db.insert('opendb-city-china', { code: 'dup', parent_code: '0', name: 'second' })).rejects.toMatchObject({ status: 409, code: 'DUPLICATE_VALUE' })
+      await expect(db.insert('opendb-city-china', { code: 'dup', parent_code: '0', name: 'second' })).rejects.toMatchObject({
+        status: 409,
+        code: 'DUPLICATE_VALUE',
+      })
       await expect(db.insert('probe', { _id: 'p1' })).rejects.toMatchObject({ status: 409 })
       expect(await db.count('opendb-city-china', { code: 'dup' })).toBe(1)
     })

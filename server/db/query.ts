@@ -39,7 +39,12 @@ export function resolveTarget(catalog: Catalog, request: Pick<DbRequest, 'collec
   if (request.foreignKey !== undefined) {
     const [collection, field, ...rest] = String(request.foreignKey).split('.')
     joins = joins.filter((key) => collection === main.name && key.field === field && rest.length === 0)
-    if (joins.length === 0) throw apiError('NO_FOREIGN_KEY', { collection: main.name, foreign: foreign.name, detail: `"${request.foreignKey}" is not a foreign key of "${main.name}" to "${foreign.name}"` })
+    if (joins.length === 0)
+      throw apiError('NO_FOREIGN_KEY', {
+        collection: main.name,
+        foreign: foreign.name,
+        detail: `"${request.foreignKey}" is not a foreign key of "${main.name}" to "${foreign.name}"`,
+      })
   }
   if (joins.length === 0) throw apiError('NO_FOREIGN_KEY', { collection: main.name, foreign: foreign.name })
   return { main, joins }
@@ -92,7 +97,8 @@ export function paging(request: DbRequest): { skip: number; limit: number } {
   const skip = request.skip ?? 0
   if (!Number.isInteger(skip) || skip < 0 || skip > MAX_SKIP) throw apiError('INVALID_REQUEST', { detail: `skip is a whole number from 0 to ${MAX_SKIP}` })
   let limit = request.limit ?? DEFAULT_LIMIT
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw apiError('INVALID_REQUEST', { detail: `limit is a whole number from 1 to ${MAX_LIMIT}` })
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+    throw apiError('INVALID_REQUEST', { detail: `limit is a whole number from 1 to ${MAX_LIMIT}` })
   if (request.getOne) limit = 1
   return { skip, limit }
 }

@@ -47,7 +47,7 @@ describe('ownership with real sessions', () => {
     expect(typeof reply.body.message).toBe('string')
   })
 
-  it('shows a user no other user\'s record: the read rule filters it out', async () => {
+  it("shows a user no other user's record: the read rule filters it out", async () => {
     const reply = await server.post('/api/db', { collection: 'uni-id-users', action: 'get', docId: owner.uid }, other.token)
     expect(reply.status).toBe(200)
     expect(reply.body.result.data).toEqual([])
@@ -57,7 +57,11 @@ describe('ownership with real sessions', () => {
   })
 
   it('lets the owner change and then delete the post', async () => {
-    const changed = await server.post('/api/db', { collection: 'add-demand', action: 'update', docId: postId, values: { title: '周日排练找鼓手' } }, owner.token)
+    const changed = await server.post(
+      '/api/db',
+      { collection: 'add-demand', action: 'update', docId: postId, values: { title: '周日排练找鼓手' } },
+      owner.token,
+    )
     expect(changed.body.result.updated).toBe(1)
     const again = await server.post('/api/db', { collection: 'add-demand', action: 'update', docId: postId, values: { title: '周日排练找鼓手' } }, owner.token)
     expect(again.body.result.updated).toBe(0)

@@ -13,4 +13,3 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   const otherKeys = Object.keys(right).filter((key) => right[key] !== undefined)
   return keys.length === otherKeys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && jsonEqual(left[key], right[key]))
 }
-

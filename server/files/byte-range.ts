@@ -1,7 +1,5 @@
 export type RangeOutcome =
-  | { readonly kind: 'full' }
-  | { readonly kind: 'partial'; readonly start: number; readonly end: number }
-  | { readonly kind: 'unsatisfiable' }
+  { readonly kind: 'full' } | { readonly kind: 'partial'; readonly start: number; readonly end: number } | { readonly kind: 'unsatisfiable' }
 
 const full: RangeOutcome = { kind: 'full' }
 const unsatisfiable: RangeOutcome = { kind: 'unsatisfiable' }

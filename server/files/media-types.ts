@@ -44,8 +44,7 @@ export const servableContentTypes: ReadonlySet<string> = new Set(
   ),
 )
 
-const ascii = (head: Uint8Array, offset: number, length: number) =>
-  String.fromCharCode(...head.subarray(offset, offset + length))
+const ascii = (head: Uint8Array, offset: number, length: number) => String.fromCharCode(...head.subarray(offset, offset + length))
 
 const startsWith = (head: Uint8Array, bytes: readonly number[], offset = 0) =>
   head.length >= offset + bytes.length && bytes.every((byte, index) => head[offset + index] === byte)

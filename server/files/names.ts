@@ -27,7 +27,11 @@ const MAX_BASE_NAME = 80
  */
 export function safeBaseName(cloudPath: unknown): string {
   if (typeof cloudPath !== 'string') return ''
-  const lastSegment = cloudPath.split(/[\\/]/).filter((segment) => segment !== '').pop() ?? ''
+  const lastSegment =
+    cloudPath
+      .split(/[\\/]/)
+      .filter((segment) => segment !== '')
+      .pop() ?? ''
   return lastSegment
     .normalize('NFC')
     .replace(/[^\p{L}\p{N} ._-]/gu, '')

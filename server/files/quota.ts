@@ -4,7 +4,7 @@ import type { FileStore } from './store.ts'
 /** Thrown inside the byte stream, like the size limit, so the store's write cleans up after itself. */
 export class QuotaExceeded extends Error {
   constructor(readonly quota: number) {
-    super('upload exceeds its owner\'s storage quota')
+    super("upload exceeds its owner's storage quota")
   }
 }
 

@@ -83,14 +83,28 @@ describe('file routes', () => {
 
   beforeAll(async () => {
     server = await startServer()
-    const reply = await upload(server, form([['cloudPath', 'clips/rehearsal.mp4'], ['fileType', 'video'], ['file', new Blob([mp4Bytes]), 'r.mp4']]))
+    const reply = await upload(
+      server,
+      form([
+        ['cloudPath', 'clips/rehearsal.mp4'],
+        ['fileType', 'video'],
+        ['file', new Blob([mp4Bytes]), 'r.mp4'],
+      ]),
+    )
     expect(reply.status).toBe(200)
     videoUrl = ((await reply.json()) as { url: string }).url
   })
   afterAll(() => stopServer(server))
 
   it('stores an image under a server-chosen name and serves it back safely', async () => {
-    const reply = await upload(server, form([['cloudPath', '../../etc/avatar'], ['fileType', 'image'], ['file', new Blob([pngBytes], { type: 'text/html' }), 'a.html']]))
+    const reply = await upload(
+      server,
+      form([
+        ['cloudPath', '../../etc/avatar'],
+        ['fileType', 'image'],
+        ['file', new Blob([pngBytes], { type: 'text/html' }), 'a.html'],
+      ]),
+    )
     expect(reply.status).toBe(200)
     const { fileID, url } = (await reply.json()) as { fileID: string; url: string }
     expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
@@ -111,7 +125,13 @@ describe('file routes', () => {
     ['a video declared as an image', 'image', mp4Bytes],
   ])('refuses %s with 415 and keeps nothing', async (_case, fileType, bytes) => {
     const before = await storedEntries(server)
-    const reply = await upload(server, form([['fileType', fileType], ['file', new Blob([bytes]), 'x']]))
+    const reply = await upload(
+      server,
+      form([
+        ['fileType', fileType],
+        ['file', new Blob([bytes]), 'x'],
+      ]),
+    )
     expect(reply.status).toBe(415)
     expect(((await reply.json()) as { code: string }).code).toBe('FILE_TYPE_MISMATCH')
     expect(await storedEntries(server)).toEqual(before)
@@ -119,14 +139,27 @@ describe('file routes', () => {
 
   it('checks a fileType that arrives after the file too', async () => {
     const before = await storedEntries(server)
-    const reply = await upload(server, form([['file', new Blob([pngBytes]), 'x.png'], ['fileType', 'video']]))
+    const reply = await upload(
+      server,
+      form([
+        ['file', new Blob([pngBytes]), 'x.png'],
+        ['fileType', 'video'],
+      ]),
+    )
     expect(reply.status).toBe(415)
     expect(await storedEntries(server)).toEqual(before)
   })
 
   it('refuses a visitor with 401 without storing anything', async () => {
     const before = await storedEntries(server)
-    const reply = await upload(server, form([['fileType', 'image'], ['file', new Blob([pngBytes]), 'a.png']]), null)
+    const reply = await upload(
+      server,
+      form([
+        ['fileType', 'image'],
+        ['file', new Blob([pngBytes]), 'a.png'],
+      ]),
+      null,
+    )
     expect(reply.status).toBe(401)
     expect(((await reply.json()) as { code: string }).code).toBe('SIGN_IN_REQUIRED')
     expect(await storedEntries(server)).toEqual(before)
@@ -243,7 +276,13 @@ describe('upload size limits', () => {
 
   it('accepts an upload just under the limit', async () => {
     const bytes = Buffer.concat([mp4Header, Buffer.alloc(1 * MB - mp4Header.length, 1)])
-    const reply = await upload(server, form([['fileType', 'video'], ['file', new Blob([bytes]), 'ok.mp4']]))
+    const reply = await upload(
+      server,
+      form([
+        ['fileType', 'video'],
+        ['file', new Blob([bytes]), 'ok.mp4'],
+      ]),
+    )
     expect(reply.status).toBe(200)
     const { url } = (await reply.json()) as { url: string }
     expect((await server.store.stat(url.slice('/files/'.length)))?.size).toBe(bytes.length)
@@ -259,7 +298,15 @@ describe('storage quota and deletion', () => {
   afterAll(() => stopServer(server))
 
   const picture = () => new Blob([pngBytes.subarray(0, 8), Buffer.alloc(400 * KB - 8, 3)])
-  const uploadPicture = (user: string | null) => upload(server, form([['fileType', 'image'], ['file', picture(), 'p.png']]), user)
+  const uploadPicture = (user: string | null) =>
+    upload(
+      server,
+      form([
+        ['fileType', 'image'],
+        ['file', picture(), 'p.png'],
+      ]),
+      user,
+    )
   const remove = (url: string, user: string | null) =>
     fetch(server.base + url.replace('/files/', '/api/files/'), { method: 'DELETE', headers: user ? { 'x-test-user': user } : {} })
 
@@ -303,7 +350,14 @@ describe('storage quota and deletion', () => {
     await uploadPicture(user)
     const again = await startServer(undefined, 1 * MB, server.root)
     try {
-      const reply = await upload(again, form([['fileType', 'image'], ['file', picture(), 'p.png']]), user)
+      const reply = await upload(
+        again,
+        form([
+          ['fileType', 'image'],
+          ['file', picture(), 'p.png'],
+        ]),
+        user,
+      )
       expect(reply.status).toBe(413)
       expect(((await reply.json()) as { code: string }).code).toBe('FILE_QUOTA_EXCEEDED')
     } finally {

@@ -72,12 +72,17 @@ async function handleUpload(
         if (typeof part.value === 'string') fields[part.fieldname] = part.value
         continue
       }
-      const received = await receiveUpload(options.store, limits, {
-        stream: part.file,
-        declared: 'fileType' in fields ? declaredFileType(fields.fileType) : undefined,
-        originalName: safeBaseName(fields.cloudPath ?? part.filename),
-        owner,
-      }, quota)
+      const received = await receiveUpload(
+        options.store,
+        limits,
+        {
+          stream: part.file,
+          declared: 'fileType' in fields ? declaredFileType(fields.fileType) : undefined,
+          originalName: safeBaseName(fields.cloudPath ?? part.filename),
+          owner,
+        },
+        quota,
+      )
       saved = received.saved
     }
   } catch (error) {
@@ -95,11 +100,7 @@ async function handleUpload(
 }
 
 /** `DELETE /api/files/:name`: the uploader takes back a file it no longer uses, freeing its quota. */
-async function handleDelete(
-  request: FastifyRequest<{ Params: { name: string } }>,
-  options: FileRoutesOptions,
-  quota: UploadQuota,
-): Promise<DeleteFileReply> {
+async function handleDelete(request: FastifyRequest<{ Params: { name: string } }>, options: FileRoutesOptions, quota: UploadQuota): Promise<DeleteFileReply> {
   const uid = await options.resolveIdentity(request)
   if (uid === null) throw apiError('SIGN_IN_REQUIRED', { detail: 'deleting a file needs a signed-in user' })
   const { name } = request.params

@@ -8,7 +8,7 @@ describe('apiError', () => {
     [apiError('RATE_LIMITED'), 429, '操作过于频繁，请稍后再试', undefined],
     [apiError('UNKNOWN_FIELD', { collection: 'art', field: 'role', detail: 'not declared' }), 400, '“art”没有字段“role”', 'not declared'],
     [apiError('FILE_QUOTA_EXCEEDED', { quotaBytes: 200 * 1024 * 1024 }), 413, '存储空间已满（每位用户 200 MB），请删除不再使用的文件后再上传', undefined],
-  ])('%#: status %i, the table\'s message, the detail kept apart', (error, status, message, detail) => {
+  ])("%#: status %i, the table's message, the detail kept apart", (error, status, message, detail) => {
     expect([error.status, error.message, error.detail]).toEqual([status, message, detail])
     expect(error.body).toEqual({ code: error.code, message })
     expect(reasonOf(error)).toBe(detail ?? message)

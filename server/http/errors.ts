@@ -26,9 +26,8 @@ export class ApiError extends Error {
 }
 
 /** The parameters of a code's message, and optionally the detail for the log. */
-type Args<C extends ApiErrorCode> = NoParams extends ApiErrorParams<C>
-  ? [params?: ApiErrorParams<C> & { detail?: string }]
-  : [params: ApiErrorParams<C> & { detail?: string }]
+type Args<C extends ApiErrorCode> =
+  NoParams extends ApiErrorParams<C> ? [params?: ApiErrorParams<C> & { detail?: string }] : [params: ApiErrorParams<C> & { detail?: string }]
 
 /** The error of `code`, its message filled from `params`: `apiError('FIELD_NOT_READABLE', { collection, field })`. */
 export function apiError<C extends ApiErrorCode>(code: C, ...[params]: Args<C>): ApiError {

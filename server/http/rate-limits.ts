@@ -145,16 +145,26 @@ export async function registerRateLimits(app: FastifyInstance, options: RateLimi
   const limiters = new Map<string, Limiter>()
   for (const group of BUDGET_GROUPS) {
     const { perUser, perAddress } = options.budgets[group]
-    limiters.set(`${group}:address`, app.createRateLimit(keeping({
-      max: perAddress.max,
-      timeWindow: perAddress.windowMs,
-      keyGenerator: (request) => normalizeIP(request.ip),
-    })))
-    limiters.set(`${group}:user`, app.createRateLimit(keeping({
-      max: perUser.max,
-      timeWindow: perUser.windowMs,
-      keyGenerator: (request) => userOf.get(request) ?? '',
-    })))
+    limiters.set(
+      `${group}:address`,
+      app.createRateLimit(
+        keeping({
+          max: perAddress.max,
+          timeWindow: perAddress.windowMs,
+          keyGenerator: (request) => normalizeIP(request.ip),
+        }),
+      ),
+    )
+    limiters.set(
+      `${group}:user`,
+      app.createRateLimit(
+        keeping({
+          max: perUser.max,
+          timeWindow: perUser.windowMs,
+          keyGenerator: (request) => userOf.get(request) ?? '',
+        }),
+      ),
+    )
   }
 
   /** Spends `cost` units: null while within the budget, else the seconds until it refills. */

@@ -135,7 +135,11 @@ describe('a token renewed beside every signed-in reply', () => {
     const user = await signUp()
     offset += 5.5 * DAY
     const refused = await send('POST', '/api/db', user.token, { collection: 'opendb-search-log', action: 'get' })
-    expect([refused.status, refused.body.code, refused.body]).toEqual([403, 'PERMISSION_DENIED', expect.not.objectContaining({ renewedToken: expect.anything() })])
+    expect([refused.status, refused.body.code, refused.body]).toEqual([
+      403,
+      'PERMISSION_DENIED',
+      expect.not.objectContaining({ renewedToken: expect.anything() }),
+    ])
     const signIn = await account(user.token, 'login', { username: user.username, password: 'secret123' })
     expect(signIn.body.result).toMatchObject({ code: 0, token: expect.any(String) })
     expect(signIn.body).not.toHaveProperty('renewedToken')

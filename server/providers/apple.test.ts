@@ -36,11 +36,18 @@ describe('Sign in with Apple', () => {
   })
 
   it.each([
-    ['a changed user in the payload', async () => withPart((await authorize(sim, { account: 'carol' })).identityToken, 1, jsonPart((p) => (p.sub = 'someone-else')))],
+    [
+      'a changed user in the payload',
+      async () =>
+        withPart(
+          (await authorize(sim, { account: 'carol' })).identityToken,
+          1,
+          jsonPart((p) => (p.sub = 'someone-else')),
+        ),
+    ],
     [
       'an altered signature',
-      async () =>
-        withPart((await authorize(sim, { account: 'carol' })).identityToken, 2, (s) => s.slice(0, 10) + (s[10] === 'A' ? 'B' : 'A') + s.slice(11)),
+      async () => withPart((await authorize(sim, { account: 'carol' })).identityToken, 2, (s) => s.slice(0, 10) + (s[10] === 'A' ? 'B' : 'A') + s.slice(11)),
     ],
     ['a token of another issuer’s key', async () => (await authorize(otherSim, { account: 'carol' })).identityToken],
     [
@@ -73,7 +80,12 @@ describe('Sign in with Apple', () => {
     ['another audience', { bundleId: 'com.example.other' }],
     ['another issuer', { issuer: 'https://appleid.apple.com' }],
   ])('refuses a token meant for %s', async (_, change) => {
-    const apple = createAppleProvider({ issuer: `${sim.base}/apple`, keysUrl: `${sim.base}/apple/auth/keys`, bundleId: sim.credentials.appleBundleId, ...change })
+    const apple = createAppleProvider({
+      issuer: `${sim.base}/apple`,
+      keysUrl: `${sim.base}/apple/auth/keys`,
+      bundleId: sim.credentials.appleBundleId,
+      ...change,
+    })
     const { identityToken } = await authorize(sim, { account: 'dave' })
     await expectProviderError(() => apple.verifyIdentityToken(identityToken), 'invalid-credential')
   })

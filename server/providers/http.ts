@@ -42,10 +42,7 @@ export async function exchangeJson(request: OutboundRequest): Promise<JsonAnswer
     })
   } catch (error) {
     const timedOut = (error as Error)?.name === 'TimeoutError'
-    throw new ProviderError(
-      'unavailable',
-      timedOut ? `${service} did not answer within ${timeoutMs / 1000} s` : `${service} could not be reached`,
-    )
+    throw new ProviderError('unavailable', timedOut ? `${service} did not answer within ${timeoutMs / 1000} s` : `${service} could not be reached`)
   }
   let text: string
   try {

@@ -56,7 +56,11 @@ describe('WeChat app sign-in', () => {
   ])('refuses %s as an invalid credential', async (_, codeFor) => {
     const code = await codeFor()
     try {
-      await expectProviderError(() => sim.providers.weixin.identityFromCode(code), 'invalid-credential', [code, sim.credentials.weixinApp.appSecret].filter(Boolean))
+      await expectProviderError(
+        () => sim.providers.weixin.identityFromCode(code),
+        'invalid-credential',
+        [code, sim.credentials.weixinApp.appSecret].filter(Boolean),
+      )
     } finally {
       sim.clock.offsetMs = 0
     }
@@ -113,7 +117,10 @@ describe('WeChat mini-program', () => {
 
   it.each([
     [{ phoneNumber: '13800138000' }, { phoneNumber: '13800138000', purePhoneNumber: '13800138000', countryCode: '86' }],
-    [{ phoneNumber: '51234567', countryCode: '852' }, { phoneNumber: '+85251234567', purePhoneNumber: '51234567', countryCode: '852' }],
+    [
+      { phoneNumber: '51234567', countryCode: '852' },
+      { phoneNumber: '+85251234567', purePhoneNumber: '51234567', countryCode: '852' },
+    ],
   ])('opens the phone number sealed with the session key: %o', async (body, expected) => {
     const { sessionKey, encryptedData, iv } = await sealedNumber('ivan', body)
     expect(sim.providers.weixin.decryptPhoneNumber(sessionKey, encryptedData, iv)).toEqual(expected)

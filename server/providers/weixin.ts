@@ -68,18 +68,19 @@ export function createWeixinProvider(settings: WeixinSettings): WeixinProvider {
       const { appId, appSecret } = credentials('app')
       requireCode(code)
       const step = 'code exchange'
-      const token = await call(
-        '/sns/oauth2/access_token',
-        { appid: appId, secret: appSecret, code, grant_type: 'authorization_code' },
-        step,
-      )
+      const token = await call('/sns/oauth2/access_token', { appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }, step)
       const accessToken = required(token, 'access_token', step)
       const openid = required(token, 'openid', step)
       const identity: WeixinIdentity = { openid }
       const unionid = textField(token, 'unionid')
       if (unionid) identity.unionid = unionid
       // With the base scope the user granted no profile: the identity is all there is.
-      if (!String(token.scope ?? '').split(',').includes('snsapi_userinfo')) return identity
+      if (
+        !String(token.scope ?? '')
+          .split(',')
+          .includes('snsapi_userinfo')
+      )
+        return identity
 
       const profile = await call('/sns/userinfo', { access_token: accessToken, openid }, 'profile')
       if (profile.openid !== openid) throw new ProviderError('unavailable', `${SERVICE} profile: answer for another user`)
@@ -96,11 +97,7 @@ export function createWeixinProvider(settings: WeixinSettings): WeixinProvider {
       const { appId, appSecret } = credentials('miniProgram')
       requireCode(code)
       const step = 'mini-program login'
-      const answer = await call(
-        '/sns/jscode2session',
-        { appid: appId, secret: appSecret, js_code: code, grant_type: 'authorization_code' },
-        step,
-      )
+      const answer = await call('/sns/jscode2session', { appid: appId, secret: appSecret, js_code: code, grant_type: 'authorization_code' }, step)
       const session: WeixinSession = {
         openid: required(answer, 'openid', step),
         sessionKey: required(answer, 'session_key', step),

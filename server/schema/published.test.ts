@@ -39,7 +39,9 @@ describe('the fields of a published collection come from its rules', () => {
   it.each(publishedCollections)('"%s" is served with exactly the fields of its rules, plus owner and time', (name) => {
     const schema = collections.find((collection) => collection.name === name)
     expect(schema).toBeDefined()
-    const writable = Object.entries(schema!.fields).filter(([, def]) => def.writable).map(([field]) => field)
+    const writable = Object.entries(schema!.fields)
+      .filter(([, def]) => def.writable)
+      .map(([field]) => field)
     expect(writable).toEqual(Object.keys(fieldRulesFor(name)!.validator))
     expect(Object.keys(schema!.fields).filter((field) => !writable.includes(field))).toEqual(['user_id', 'create_date'])
   })

@@ -1,10 +1,7 @@
 import { articleTexts, type ArticleText } from './article-texts.ts'
 
 /** The cover pictures drawn for the demo articles. */
-export const ARTICLE_COVERS: readonly string[] = Array.from(
-  { length: 8 },
-  (_, index) => `/static/articles/cover-${String(index + 1).padStart(2, '0')}.png`,
-)
+export const ARTICLE_COVERS: readonly string[] = Array.from({ length: 8 }, (_, index) => `/static/articles/cover-${String(index + 1).padStart(2, '0')}.png`)
 
 /** Dates are spread back from here, so tests see the same records on every run. */
 export const SEED_BASE_DATE = Date.UTC(2026, 10, 30, 4, 0, 0)
@@ -47,8 +44,7 @@ export interface ArticleRecord {
   comment_count: number
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 /** Intro paragraphs, a picture, then each section under its heading. */
 function articleHtml(text: ArticleText, picture: string): string {

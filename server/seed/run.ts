@@ -12,7 +12,10 @@ export async function seedDatabase(db: Database, options: { appId: string; log: 
   const { log } = options
   if ((await db.count('opendb-city-china')) === 0) {
     const regions = regionRecords()
-    await db.insertMany('opendb-city-china', regions.map((r) => ({ ...r })))
+    await db.insertMany(
+      'opendb-city-china',
+      regions.map((r) => ({ ...r })),
+    )
     log.info({ count: regions.length }, 'seeded the region tree')
   }
   if ((await db.count('opendb-news-articles')) === 0) {
@@ -20,11 +23,17 @@ export async function seedDatabase(db: Database, options: { appId: string; log: 
       if (!(await db.findById('uni-id-users', author._id))) await db.insert('uni-id-users', { ...author })
     }
     const articles = articleRecords(options.now ?? Date.now())
-    await db.insertMany('opendb-news-articles', articles.map((a) => ({ ...a })))
+    await db.insertMany(
+      'opendb-news-articles',
+      articles.map((a) => ({ ...a })),
+    )
     log.info({ count: articles.length }, 'seeded the demo articles')
   }
   if ((await db.count('opendb-app-versions', { appid: options.appId })) === 0) {
-    await db.insertMany('opendb-app-versions', versionRecords(options.appId).map((v) => ({ ...v })))
+    await db.insertMany(
+      'opendb-app-versions',
+      versionRecords(options.appId).map((v) => ({ ...v })),
+    )
     log.info('seeded the version record')
   }
 }

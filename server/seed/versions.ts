@@ -16,10 +16,7 @@ export interface VersionRecord {
 /** The shipped release, so the version check finds the installed version current. */
 export const SEED_VERSION_DATE = Date.UTC(2026, 9, 1, 2, 0, 0)
 
-export function versionRecords(
-  appId: string,
-  options: { url?: string; createDate?: number } = {},
-): VersionRecord[] {
+export function versionRecords(appId: string, options: { url?: string; createDate?: number } = {}): VersionRecord[] {
   return [
     {
       appid: appId,

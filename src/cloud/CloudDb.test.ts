@@ -91,8 +91,24 @@ describe('CloudDb', () => {
   // Four records in pages of two: the second page is full yet the last, and a third
   // load-more must not go out.
   it.each<[string, string, string[][]]>([
-    ['"add" appends', 'add', [['r1', 'r2'], ['r1', 'r2', 'r3', 'r4'], ['r1', 'r2', 'r3', 'r4']]],
-    ['"replace" shows one page at a time', 'replace', [['r1', 'r2'], ['r3', 'r4'], ['r3', 'r4']]],
+    [
+      '"add" appends',
+      'add',
+      [
+        ['r1', 'r2'],
+        ['r1', 'r2', 'r3', 'r4'],
+        ['r1', 'r2', 'r3', 'r4'],
+      ],
+    ],
+    [
+      '"replace" shows one page at a time',
+      'replace',
+      [
+        ['r1', 'r2'],
+        ['r3', 'r4'],
+        ['r3', 'r4'],
+      ],
+    ],
   ])('pages with load-more: %s', async (_name, pageData, shown) => {
     const { seen, view, scope } = mountView({ collection: 'art', pageSize: 2, pageData, getcount: true }, pagedRecords(records(4)))
     const pages: string[][] = []

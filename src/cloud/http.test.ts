@@ -27,7 +27,12 @@ describe('every reply passes one reader', () => {
     ['a database reply with a renewal', { result: { data: [] }, renewedToken }, { result: { data: [] } }, true],
     ['an upload reply with a renewal', { fileID: '/files/a.png', url: '/files/a.png', renewedToken }, { fileID: '/files/a.png', url: '/files/a.png' }, true],
     ['a reply without one', { result: { total: 1 } }, { result: { total: 1 } }, false],
-    ['a sign-in, whose token is its result\'s own', { result: { code: 0, token: 't', tokenExpired: 1 } }, { result: { code: 0, token: 't', tokenExpired: 1 } }, false],
+    [
+      "a sign-in, whose token is its result's own",
+      { result: { code: 0, token: 't', tokenExpired: 1 } },
+      { result: { code: 0, token: 't', tokenExpired: 1 } },
+      false,
+    ],
     ['a renewal without its expiry', { result: {}, renewedToken: { token: 'x' } }, { result: {} }, false],
   ])('%s: the route\'s own fields, the event "refreshToken" once or not at all', (_name, payload, reply, announced) => {
     expect(acceptReply(200, payload)).toEqual(reply)
@@ -52,7 +57,7 @@ describe('every reply passes one reader', () => {
     expect(onRefresh).not.toHaveBeenCalled()
   })
 
-  it('takes a function\'s renewal before its callers see the reply', async () => {
+  it("takes a function's renewal before its callers see the reply", async () => {
     stubFetch(() => ({ body: { result: { code: 0 }, renewedToken } }))
     const success = vi.fn()
     await expect(callFunction({ name: 'uni-id-cf', data: { action: 'getUserInviteCode', params: {} }, success })).resolves.toEqual({ result: { code: 0 } })
@@ -60,7 +65,7 @@ describe('every reply passes one reader', () => {
     expect(success).toHaveBeenCalledExactlyOnceWith({ result: { code: 0 } })
   })
 
-  it('gives a function\'s 429 the server\'s message', async () => {
+  it("gives a function's 429 the server's message", async () => {
     stubFetch(() => ({ status: 429, body: apiErrorBody('RATE_LIMITED', {}) }))
     await expect(callFunction({ name: 'uni-id-cf', data: { action: 'register', params: {} } })).rejects.toMatchObject({
       code: 'RATE_LIMITED',

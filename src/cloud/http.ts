@@ -25,7 +25,10 @@ export class CloudError extends Error {
 }
 
 /** One of the app's own failures, with the contract's message for it. */
-export function clientError<C extends ClientErrorCode>(code: C, ...[params]: NoParams extends ClientErrorParams<C> ? [params?: ClientErrorParams<C>] : [params: ClientErrorParams<C>]): CloudError {
+export function clientError<C extends ClientErrorCode>(
+  code: C,
+  ...[params]: NoParams extends ClientErrorParams<C> ? [params?: ClientErrorParams<C>] : [params: ClientErrorParams<C>]
+): CloudError {
   const message = CLIENT_ERRORS[code].message as (params: object) => string
   return new CloudError(message(params ?? {}), code, 0)
 }
@@ -73,12 +76,7 @@ export function acceptReply<T>(status: number, payload: unknown): T {
 }
 
 /** Posts JSON to the back end with the session token; resolves the reply body or rejects a CloudError. */
-export async function postJson<T>(
-  path: string,
-  body: unknown,
-  timeoutMs = networkTimeoutMs.request,
-  token?: string,
-): Promise<T> {
+export async function postJson<T>(path: string, body: unknown, timeoutMs = networkTimeoutMs.request, token?: string): Promise<T> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...authorizationHeaders(token) }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)

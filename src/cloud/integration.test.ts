@@ -76,8 +76,10 @@ describe('CloudClient against the server', () => {
     expect(cities.map((c) => c.text)).toContain('深圳市')
   })
 
-  it('refuses a visitor\'s write with the server\'s message', async () => {
-    const write = db$().collection('add-image').add({ title: '你好', video: { url: '/files/x.png', fileType: 'image' } })
+  it("refuses a visitor's write with the server's message", async () => {
+    const write = db$()
+      .collection('add-image')
+      .add({ title: '你好', video: { url: '/files/x.png', fileType: 'image' } })
     await expect(write).rejects.toBeInstanceOf(CloudError)
     await expect(write).rejects.toMatchObject({ status: 401 })
   })

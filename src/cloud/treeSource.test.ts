@@ -38,8 +38,22 @@ describe('createTreeSource', () => {
     await source.loadChildren('')
     await source.loadChildren('44')
     expect(seen.map((r) => r.body)).toEqual([
-      { collection: 'opendb-city-china', action: 'get', where: { parent_code: '' }, field: 'code as value,name as text', orderBy: [{ field: 'code', order: 'asc' }], limit: 1000 },
-      { collection: 'opendb-city-china', action: 'get', where: { parent_code: '44' }, field: 'code as value,name as text', orderBy: [{ field: 'code', order: 'asc' }], limit: 1000 },
+      {
+        collection: 'opendb-city-china',
+        action: 'get',
+        where: { parent_code: '' },
+        field: 'code as value,name as text',
+        orderBy: [{ field: 'code', order: 'asc' }],
+        limit: 1000,
+      },
+      {
+        collection: 'opendb-city-china',
+        action: 'get',
+        where: { parent_code: '44' },
+        field: 'code as value,name as text',
+        orderBy: [{ field: 'code', order: 'asc' }],
+        limit: 1000,
+      },
     ])
   })
 

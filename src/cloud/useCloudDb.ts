@@ -142,8 +142,8 @@ export function useCloudDb(settings: () => CloudDbSettings, hooks: CloudDbHooks 
     },
     () => {
       // A reply arriving after the screen has gone is dropped like a superseded one.
-  if (getCurrentScope()) onScopeDispose(() => void ++latest)
-  if (!settings().manual) void loadData({ clear: true })
+      if (getCurrentScope()) onScopeDispose(() => void ++latest)
+      if (!settings().manual) void loadData({ clear: true })
     },
   )
   // A reply arriving after the screen has gone is dropped like a superseded one.

@@ -39,10 +39,7 @@ export function addGroupLookup(translator: Translator): void {
   const textOf = translator.t
   const recordOf = (key: string, group: Record<string, unknown>): LocaleRecord =>
     Object.fromEntries(
-      Object.entries(group).map(([name, node]) => [
-        name,
-        isRecord(node) ? recordOf(`${key}.${name}`, node) : (textOf(`${key}.${name}`) as string),
-      ]),
+      Object.entries(group).map(([name, node]) => [name, isRecord(node) ? recordOf(`${key}.${name}`, node) : (textOf(`${key}.${name}`) as string)]),
     )
   translator.t = (...args: any[]) => {
     const key = args[0]

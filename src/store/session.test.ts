@@ -74,7 +74,7 @@ describe('persistence and sign-out', () => {
     expect(JSON.stringify(localStorage)).not.toMatch(/"token"/)
   })
 
-  it('a kept record without its token is nobody\'s after a restart', async () => {
+  it("a kept record without its token is nobody's after a restart", async () => {
     await signIn()
     localStorage.removeItem(TOKEN_KEY)
     relaunch()

@@ -121,7 +121,5 @@ export const useSessionStore = defineStore('user', () => {
 /** The stored token is already gone when the request leaves, so the call names it itself. */
 function endSessionOnServer(token: string): void {
   const data: AccountCall<'logout'> = { action: 'logout', params: {} }
-  callFunction({ name: ACCOUNT_FUNCTION, token, data }).catch((error) =>
-    log.warn('the server was not told of the sign-out:', error),
-  )
+  callFunction({ name: ACCOUNT_FUNCTION, token, data }).catch((error) => log.warn('the server was not told of the sign-out:', error))
 }

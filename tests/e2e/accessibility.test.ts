@@ -8,8 +8,7 @@ import { animationsDone, runtimeIdle } from './shell-helpers.ts'
 const env = serverAndBrowser()
 
 /** The tab bar's two text colours are fixed by the design; they are the one known contrast gap. */
-const isTabBarContrast = (v: { id: string; nodes: { html: string }[] }) =>
-  v.id === 'color-contrast' && v.nodes.every((n) => n.html.includes('lv-tabbar__item'))
+const isTabBarContrast = (v: { id: string; nodes: { html: string }[] }) => v.id === 'color-contrast' && v.nodes.every((n) => n.html.includes('lv-tabbar__item'))
 
 describe('accessibility', () => {
   // Each page with a control the user sees once the page is drawn.

@@ -25,7 +25,10 @@ describe('home page', () => {
     assert.equal(await home.locator('.bands__row').count(), 3)
     assert.equal(await home.locator('.teacher').count(), 6)
     const tabs = await page.locator('.lv-tabbar .lv-tabbar__item').allTextContents()
-    assert.deepEqual(tabs.map((t) => t.trim()), ['主页', '附近', '匠人', '我'])
+    assert.deepEqual(
+      tabs.map((t) => t.trim()),
+      ['主页', '附近', '匠人', '我'],
+    )
     assert.equal(await page.title(), 'Lyrovan')
     await page.screenshot({ path: shotPath('home') })
   })

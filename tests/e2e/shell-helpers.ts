@@ -17,9 +17,7 @@ export async function runtimeIdle(page: Page): Promise<void> {
 
 /** Waits until every animation and transition inside the element has run to its end. */
 export async function animationsDone(target: Locator): Promise<void> {
-  await target.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(() => undefined),
-  )
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(() => undefined))
 }
 
 /** The centre of an element on screen. */

@@ -77,7 +77,10 @@ describe('signed in on an app that holds nothing but sign-in pages', () => {
       const page = await launch(PLAIN_PHONE, hash)
       await arrive(page)
       await waitForTop(page, ROUTES.password)
-      assert.ok((await stackRoutes(page)).every((route) => route.includes('/login-page/')), 'only sign-in pages are open')
+      assert.ok(
+        (await stackRoutes(page)).every((route) => route.includes('/login-page/')),
+        'only sign-in pages are open',
+      )
       await signInWithPassword(page, account)
       await toast(page, '登录成功').waitFor()
       await waitForTop(page, ROUTES.home)
@@ -120,7 +123,8 @@ describe('the push client id at sign-in', () => {
     const [box, toastBox] = [await button.boundingBox(), await greeting.boundingBox()]
     assert.ok(box && toastBox)
     await page.screenshot({ path: shotPath('signin-push-modal-and-toast') })
-    const overlaps = box.x < toastBox.x + toastBox.width && toastBox.x < box.x + box.width && box.y < toastBox.y + toastBox.height && toastBox.y < box.y + box.height
+    const overlaps =
+      box.x < toastBox.x + toastBox.width && toastBox.x < box.x + box.width && box.y < toastBox.y + toastBox.height && toastBox.y < box.y + box.height
     assert.equal(overlaps, false, 'the toast does not lie over the button')
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200), {
       x: box.x + box.width / 2,

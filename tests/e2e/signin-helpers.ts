@@ -48,7 +48,11 @@ export async function callAccount(server: TestServer, action: string, params: Re
   return body.result
 }
 
-export async function registerAccount(server: TestServer, username = uniqueName(), password = 'secret123'): Promise<AccountReply & { username: string; password: string }> {
+export async function registerAccount(
+  server: TestServer,
+  username = uniqueName(),
+  password = 'secret123',
+): Promise<AccountReply & { username: string; password: string }> {
   const result = await callAccount(server, 'register', { username, nickname: username, password, pwd2: password })
   if (result.code !== 0) throw new Error(`could not register ${username}: ${result.msg}`)
   return { ...result, username, password }

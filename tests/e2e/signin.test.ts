@@ -138,7 +138,12 @@ describe('signing in by each method', () => {
     assert.equal(await entry.locator('.entry').getAttribute('data-mode'), 'smsCode')
     const codeButton = entry.getByRole('button', { name: '获取验证码' })
     const field = entry.getByPlaceholder('请输入手机号码')
-    for (const [typed, enabled] of [['1380000000', false], ['23800000000', false], ['', false], [mobile, true]] as const) {
+    for (const [typed, enabled] of [
+      ['1380000000', false],
+      ['23800000000', false],
+      ['', false],
+      [mobile, true],
+    ] as const) {
       await field.fill(typed)
       assert.equal(await codeButton.isEnabled(), enabled, `code button for "${typed}"`)
     }
@@ -183,7 +188,11 @@ describe('signing in by each method', () => {
     await oneTap.waitFor()
     await oneTap.getByText('模拟手机 · 运营商一键登录页').waitFor()
     for (const title of ['《用户服务协议》', '《隐私政策》']) await oneTap.getByText(title).waitFor()
-    assert.deepEqual(await oneTap.locator('.one-tap__other').evaluateAll((els) => els.map((el) => el.getAttribute('data-provider'))), ['username', 'smsCode', 'weixin'])
+    assert.deepEqual(await oneTap.locator('.one-tap__other').evaluateAll((els) => els.map((el) => el.getAttribute('data-provider'))), [
+      'username',
+      'smsCode',
+      'weixin',
+    ])
     await stillPage(page)
     await page.screenshot({ path: shotPath('signin-one-tap') })
     await oneTap.getByRole('button', { name: '本机号码一键登录' }).tap()
@@ -459,7 +468,9 @@ describe('around every account call', () => {
 
   it('opens the sign-in page on a reply with code 403', async () => {
     const { page } = await launch(PLAIN_PHONE)
-    await page.route('**/api/functions/uni-id-cf', (route) => route.fulfill({ json: { result: { code: 403, errCode: 'uni-id-check-token-failed', msg: '登录状态无效' } } }))
+    await page.route('**/api/functions/uni-id-cf', (route) =>
+      route.fulfill({ json: { result: { code: 403, errCode: 'uni-id-check-token-failed', msg: '登录状态无效' } } }),
+    )
     await refusedAtCategory(page, ROUTES.password)
     const layer = pageOf(page, ROUTES.password)
     await layer.getByPlaceholder('请输入手机号码或用户名').fill('demo')

@@ -101,7 +101,7 @@ describe('a session token near its end', () => {
       assert.ok(route.startsWith('/api/'), route)
       assert.deepEqual(stored, { token: renewed.token, expired: renewed.tokenExpired })
       assert.notEqual(renewed.token, signedIn.token)
-      assert.ok(renewed.tokenExpired - Date.now() > 6.9 * DAY, 'the renewed token has the server\'s full lifetime')
+      assert.ok(renewed.tokenExpired - Date.now() > 6.9 * DAY, "the renewed token has the server's full lifetime")
       assert.equal(followUp.headers().authorization, `Bearer ${renewed.token}`, 'the next call goes with the new token')
 
       // Still signed in: a page closed to visitors opens without a sign-in page on the way.

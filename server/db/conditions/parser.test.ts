@@ -33,7 +33,13 @@ describe('condition texts', () => {
         kind: 'or',
         items: [
           { kind: 'compare', path: ['a'], op: '==', value: 1 },
-          { kind: 'and', items: [{ kind: 'compare', path: ['b'], op: '==', value: 2 }, { kind: 'not', item: { kind: 'compare', path: ['c'], op: '==', value: null } }] },
+          {
+            kind: 'and',
+            items: [
+              { kind: 'compare', path: ['b'], op: '==', value: 2 },
+              { kind: 'not', item: { kind: 'compare', path: ['c'], op: '==', value: null } },
+            ],
+          },
         ],
       },
     ],

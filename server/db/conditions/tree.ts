@@ -92,4 +92,3 @@ function orderOf(left: Scalar, right: Scalar): number {
   const b = Number(right)
   return a === b ? 0 : a < b ? -1 : 1
 }
-

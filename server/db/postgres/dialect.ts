@@ -8,7 +8,10 @@ function jsonValue(path: FieldPath): string {
 }
 
 function jsonText(path: FieldPath): string {
-  const head = path.slice(0, -1).map((segment) => `->'${segment}'`).join('')
+  const head = path
+    .slice(0, -1)
+    .map((segment) => `->'${segment}'`)
+    .join('')
   return `doc${head}->>'${path[path.length - 1]}'`
 }
 

@@ -95,7 +95,13 @@ async function postgresUser(): Promise<{ uid: number; gid: number }> {
     await run('groupadd', ['--force', 'postgres'])
     await run('useradd', ['--system', '--no-create-home', '--gid', 'postgres', 'postgres']).catch(async (error) => {
       // Another suite may have created it in the meantime.
-      if (!(await ids().then(() => true, () => false))) throw error
+      if (
+        !(await ids().then(
+          () => true,
+          () => false,
+        ))
+      )
+        throw error
     })
     return ids()
   }
@@ -132,7 +138,11 @@ async function openToAll(path: string): Promise<void> {
   }
 }
 
-const exists = (path: string) => stat(path).then(() => true, () => false)
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  )
 
 /** Servers still running when the process ends are stopped with it. */
 const running = new Set<ChildProcess>()
@@ -164,16 +174,36 @@ async function startEmbeddedServer(): Promise<TestPostgres> {
     // Run from the temp folder: the current directory may be closed to the server's user too.
     const spawnOptions = { cwd: root, env: { ...process.env, LC_MESSAGES: 'C', LC_ALL: 'C' }, ...runAs }
     await runToEnd(
-      spawn(initdb, [`--pgdata=${databaseDir}`, '--auth=password', '--username=postgres', `--pwfile=${passwordFile}`,
-        '--encoding=UTF8', '--no-locale', '--no-sync'], { ...spawnOptions, stdio: ['ignore', 'pipe', 'pipe'] }),
+      spawn(
+        initdb,
+        [`--pgdata=${databaseDir}`, '--auth=password', '--username=postgres', `--pwfile=${passwordFile}`, '--encoding=UTF8', '--no-locale', '--no-sync'],
+        { ...spawnOptions, stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
       log,
     )
     await rm(passwordFile)
     const port = await freePort()
     // TCP on loopback only; without an explicit socket folder the server tries /var/run/postgresql.
-    child = spawn(postgres, ['-D', databaseDir, '-p', String(port), '-c', `unix_socket_directories=${databaseDir}`,
-      '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
-      { ...spawnOptions, stdio: ['ignore', 'ignore', 'pipe'] })
+    child = spawn(
+      postgres,
+      [
+        '-D',
+        databaseDir,
+        '-p',
+        String(port),
+        '-c',
+        `unix_socket_directories=${databaseDir}`,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+      ],
+      { ...spawnOptions, stdio: ['ignore', 'ignore', 'pipe'] },
+    )
     running.add(child)
     await readyToAccept(child, log)
     const serverUrl = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`

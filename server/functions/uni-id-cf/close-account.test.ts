@@ -10,7 +10,15 @@ afterAll(() => server.close())
 
 const weixinCode = async (account: string) => (await server.sim('/weixin/authorize', { account })).code as string
 const addDemand = (token: string, title: string) =>
-  server.post('/api/db', { collection: 'add-demand', action: 'add', values: { title, data: '找老师', image: { url: `/files/${'0'.repeat(32)}.png`, name: 'x.png', extname: 'png', fileType: 'image' } } }, token)
+  server.post(
+    '/api/db',
+    {
+      collection: 'add-demand',
+      action: 'add',
+      values: { title, data: '找老师', image: { url: `/files/${'0'.repeat(32)}.png`, name: 'x.png', extname: 'png', fileType: 'image' } },
+    },
+    token,
+  )
 const demandTitles = async () => (await server.db.find('add-demand')).map((record) => record.title)
 
 describe('closeAccount', () => {

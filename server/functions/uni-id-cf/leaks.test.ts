@@ -48,7 +48,11 @@ beforeAll(async () => {
   await call('getUserInviteCode', {}, weixin.token)
 
   const signedIn = (await call('login', { username: '13000000001', password: passwords[1], captcha: '' })).token
-  await server.post('/api/db', { collection: 'add-demand', action: 'add', values: { title: 't', data: 'd', image: { url: `/files/${'0'.repeat(32)}.png`, fileType: 'image' } } }, signedIn)
+  await server.post(
+    '/api/db',
+    { collection: 'add-demand', action: 'add', values: { title: 't', data: 'd', image: { url: `/files/${'0'.repeat(32)}.png`, fileType: 'image' } } },
+    signedIn,
+  )
   const reads = [
     { collection: 'uni-id-users', action: 'get', docId: user.uid },
     { collection: 'uni-id-users', action: 'get', docId: user.uid, field: 'password,password_salt,token,wx_session_key' },
@@ -61,11 +65,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function secrets(): Promise<string[]> {
-  const stored = [
-    ...(await server.db.find('uni-id-users')),
-    ...(await server.db.find('uni-id-verify-codes')),
-    ...(await server.db.find('uni-id-captchas')),
-  ]
+  const stored = [...(await server.db.find('uni-id-users')), ...(await server.db.find('uni-id-verify-codes')), ...(await server.db.find('uni-id-captchas'))]
   const fields = ['password', 'password_salt', 'wx_session_key', 'code_hash', 'answer_hash']
   const hashes = stored.flatMap((record) => fields.map((field) => record[field])).filter((value): value is string => typeof value === 'string')
   // A password and its salt, a session key, the codes of three numbers and one captcha.

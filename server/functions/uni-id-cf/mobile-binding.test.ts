@@ -87,7 +87,7 @@ describe('mini-program binding', () => {
   const miniProgramLogin = async (account: string) => (await server.sim('/weixin/mp-login', { account })).code as string
   const sealedNumber = (loginCode: string, phoneNumber: string) => server.sim('/weixin/mp-phone', { code: loginCode, phoneNumber })
 
-  it('binds the WeChat account\'s number after the session key was refreshed', async () => {
+  it("binds the WeChat account's number after the session key was refreshed", async () => {
     const user = await newUser()
     const loginCode = await miniProgramLogin('mp-user-1')
     expect((await server.call('refreshSessionKey', { code: loginCode }, { token: user.token })).code).toBe(0)

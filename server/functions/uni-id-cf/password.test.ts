@@ -48,7 +48,7 @@ describe('register', () => {
     ['a 21-character password', { password: 'p'.repeat(21), pwd2: 'p'.repeat(21) }, '密码长度在 6 到 20 个字符'],
     ['no confirmation', { pwd2: '' }, '再次输入密码'],
     ['a confirmation that differs', { pwd2: 'secret124' }, '两次输入密码不一致'],
-  ])('refuses %s with the form\'s message', async (_, change, msg) => {
+  ])("refuses %s with the form's message", async (_, change, msg) => {
     const params = { username: 'bob-form', nickname: 'Bob', password: 'secret123', pwd2: 'secret123', ...change }
     const result = await server.call('register', params)
     expect(result).toMatchObject({ code: 10001, msg, errMsg: msg })

@@ -53,7 +53,8 @@ describe('loginByWeixin', () => {
 })
 
 describe('loginByApple', () => {
-  const authorize = async (account: string) => (await server.sim('/apple/authorize', { account, email: `${account}@example.com` })) as { identityToken: string; user: string }
+  const authorize = async (account: string) =>
+    (await server.sim('/apple/authorize', { account, email: `${account}@example.com` })) as { identityToken: string; user: string }
 
   it('creates the account with the Apple profile name, then signs it in', async () => {
     const auth = await authorize('apple-lei')
@@ -98,7 +99,7 @@ describe('loginByUniverify', () => {
   it.each([
     ['as the params themselves', '13400000001', (auth: Record<string, unknown>) => auth],
     ['inside authResult', '13400000002', (auth: Record<string, unknown>) => ({ authResult: auth })],
-  ])('signs in with the phone\'s own number given %s, creating the account first', async (_, mobile, shape) => {
+  ])("signs in with the phone's own number given %s, creating the account first", async (_, mobile, shape) => {
     const first = await server.call('loginByUniverify', shape(await authorize(mobile)))
     expect(first).toMatchObject({ code: 0, type: 'register', userInfo: { mobile } })
     const second = await server.call('loginByUniverify', shape(await authorize(mobile)))

@@ -82,7 +82,10 @@ function formMessage(values: typeof form): string | null {
 }
 
 function resetErrors(values: typeof reset) {
-  const check = validateForm(resetRules((key) => key), values)
+  const check = validateForm(
+    resetRules((key) => key),
+    values,
+  )
   return check.valid ? {} : check.errors
 }
 
@@ -91,7 +94,13 @@ describe('the sign-in forms and the account function', () => {
   beforeAll(async () => {
     // Many sign-ins and codes from one address: the throttles stay out of the rules' way.
     server = await startAccountsServer({
-      policy: { captchaAfterAddressFailures: 10_000, lockAfterAddressFailures: 10_000, smsPerAddressPerDay: 10_000, smsPerMobilePerDay: 10_000, smsResendIntervalMs: 0 },
+      policy: {
+        captchaAfterAddressFailures: 10_000,
+        lockAfterAddressFailures: 10_000,
+        smsPerAddressPerDay: 10_000,
+        smsPerMobilePerDay: 10_000,
+        smsResendIntervalMs: 0,
+      },
     })
   })
   afterAll(() => server?.close())
@@ -148,7 +157,7 @@ describe('the sign-in forms and the account function', () => {
         expect(refused).toBe(resetErrors(resetValues).code === 'common.verifyCodePlaceholder')
         const sent = [canSubmitSmsCode(text), canSubmitReset(resetValues)]
         if (refused) expect(sent).toEqual([false, false])
-        expect((ruleRefusal(await server.call('loginBySms', { mobile: reset.phone, code: text })) !== null)).toBe(refused)
+        expect(ruleRefusal(await server.call('loginBySms', { mobile: reset.phone, code: text })) !== null).toBe(refused)
         break
       }
     }

@@ -12,8 +12,7 @@ afterAll(() => server.close())
 let names = 0
 const newUser = (extra?: Record<string, unknown>) => server.register(`session-user-${++names}`, 'secret123', extra)
 const signIn = (username: string) => server.call('login', { username, password: 'secret123', captcha: '' })
-const readOwnRecord = (uid: string, token?: string) =>
-  server.post('/api/db', { collection: 'uni-id-users', action: 'get', docId: uid }, token)
+const readOwnRecord = (uid: string, token?: string) => server.post('/api/db', { collection: 'uni-id-users', action: 'get', docId: uid }, token)
 
 function withPayload(token: string, change: (claims: Record<string, unknown>) => void): string {
   const [head, body, signature] = token.split('.')
@@ -129,7 +128,7 @@ describe('token renewal', () => {
 })
 
 describe('logout', () => {
-  it('ends the caller\'s session only', async () => {
+  it("ends the caller's session only", async () => {
     const user = await newUser()
     const other = (await signIn(user.userInfo.username)).token
     expect(await server.call('logout', {}, { token: user.token })).toMatchObject({ code: 0 })
@@ -143,7 +142,7 @@ describe('logout', () => {
 })
 
 describe('getUserInviteCode', () => {
-  it('answers the account\'s own code in both places the app looks', async () => {
+  it("answers the account's own code in both places the app looks", async () => {
     const user = await newUser()
     const result = await server.call('getUserInviteCode', {}, { token: user.token })
     expect(result).toMatchObject({ code: 0, myInviteCode: user.userInfo.my_invite_code, userInfo: { my_invite_code: user.userInfo.my_invite_code } })
@@ -151,7 +150,16 @@ describe('getUserInviteCode', () => {
 })
 
 describe('devices', () => {
-  const deviceInfo = { uuid: 'device-1', vendor: 'Simulated', push_clientid: 'push-a', imei: '', oaid: 'oaid-1', idfa: '', model: 'Phone 1', platform: 'android' }
+  const deviceInfo = {
+    uuid: 'device-1',
+    vendor: 'Simulated',
+    push_clientid: 'push-a',
+    imei: '',
+    oaid: 'oaid-1',
+    idfa: '',
+    model: 'Phone 1',
+    platform: 'android',
+  }
   const devicesOf = (uid: string) => server.db.find('uni-id-devices', { user_id: uid })
 
   it.each<[string, { extra?: Record<string, unknown>; params?: Record<string, unknown> }]>([

@@ -53,7 +53,11 @@ export function smsSimulator(app: FastifyInstance, context: SimulatorContext): v
             params: {
               type: 'object',
               required: ['code', 'scene', 'minutes'],
-              properties: { code: { type: 'string', minLength: 1, maxLength: 12 }, scene: { type: 'string' }, minutes: { type: 'number', exclusiveMinimum: 0 } },
+              properties: {
+                code: { type: 'string', minLength: 1, maxLength: 12 },
+                scene: { type: 'string' },
+                minutes: { type: 'number', exclusiveMinimum: 0 },
+              },
             },
           },
         },

@@ -34,10 +34,18 @@ describe('query chain → request', () => {
         limit: 10,
       },
     ],
-    ['doc with count and one record', () => db.collection('art').doc('r1').get({ getCount: true, getOne: true }), { collection: 'art', action: 'get', docId: 'r1', count: true, getOne: true }],
+    [
+      'doc with count and one record',
+      () => db.collection('art').doc('r1').get({ getCount: true, getOne: true }),
+      { collection: 'art', action: 'get', docId: 'r1', count: true, getOne: true },
+    ],
     ['count', () => db.collection('art').where({ type: 1 }).count(), { collection: 'art', action: 'count', where: { type: 1 } }],
     ['add one', () => db.collection('band').add({ name: 'x' }), { collection: 'band', action: 'add', values: { name: 'x' } }],
-    ['add a list', () => db.collection('band').add([{ name: 'x' }, { name: 'y' }]), { collection: 'band', action: 'add', values: [{ name: 'x' }, { name: 'y' }] }],
+    [
+      'add a list',
+      () => db.collection('band').add([{ name: 'x' }, { name: 'y' }]),
+      { collection: 'band', action: 'add', values: [{ name: 'x' }, { name: 'y' }] },
+    ],
     [
       'update by condition',
       () => db.collection('uni-id-users').where('_id==$env.uid').update({ nickname: 'n' }),
@@ -74,7 +82,11 @@ describe('conditions on the wire', () => {
   it.each<[string, Record<string, unknown>, object]>([
     ['RegExp with flags', { title: /a\.b\(/i }, { title: { $regex: 'a\\.b\\(', $options: 'i' } }],
     ['RegExp without flags', { title: /^x/ }, { title: { $regex: '^x' } }],
-    ['comparisons', { a: cmd.eq(1), b: cmd.neq('x'), c: cmd.gt(2), d: cmd.gte(3), e: cmd.lt(4), f: cmd.lte(null) }, { a: { $eq: 1 }, b: { $neq: 'x' }, c: { $gt: 2 }, d: { $gte: 3 }, e: { $lt: 4 }, f: { $lte: null } }],
+    [
+      'comparisons',
+      { a: cmd.eq(1), b: cmd.neq('x'), c: cmd.gt(2), d: cmd.gte(3), e: cmd.lt(4), f: cmd.lte(null) },
+      { a: { $eq: 1 }, b: { $neq: 'x' }, c: { $gt: 2 }, d: { $gte: 3 }, e: { $lt: 4 }, f: { $lte: null } },
+    ],
     ['lists', { _id: cmd.in(['a', 'b']), type: cmd.nin([0]) }, { _id: { $in: ['a', 'b'] }, type: { $nin: [0] } }],
     ['a field range', { n: cmd.and([cmd.gte(1), cmd.lte(9)]) }, { n: { $and: [{ $gte: 1 }, { $lte: 9 }] } }],
     ['records combined at the top', cmd.or([{ a: 1 }, { b: /z/g }]) as Record<string, unknown>, { $or: [{ a: 1 }, { b: { $regex: 'z', $options: 'g' } }] }],

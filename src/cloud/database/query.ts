@@ -1,14 +1,4 @@
-import type {
-  DbAddManyResult,
-  DbAddResult,
-  DbCountResult,
-  DbGetResult,
-  DbRecord,
-  DbRemoveResult,
-  DbRequest,
-  DbResponse,
-  DbUpdateResult,
-} from '@contract/db.ts'
+import type { DbAddManyResult, DbAddResult, DbCountResult, DbGetResult, DbRecord, DbRemoveResult, DbRequest, DbResponse, DbUpdateResult } from '@contract/db.ts'
 import { whereOnWire, type WhereInput } from './serialise.ts'
 
 /** Sends a finished request; replaced in tests by a fake. */

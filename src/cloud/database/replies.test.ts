@@ -42,7 +42,10 @@ describe('failures', () => {
     ['a reply that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, '请求失败（502）', 'HTTP_ERROR'],
   ])('%s rejects with message and code', async (_name, reply, message, code) => {
     answer(reply)
-    const error = await db.collection('a').get().catch((e) => e)
+    const error = await db
+      .collection('a')
+      .get()
+      .catch((e) => e)
     expect(error).toBeInstanceOf(CloudError)
     expect(error).toMatchObject({ message, code })
     expect(onError).not.toHaveBeenCalled()
@@ -62,7 +65,10 @@ describe('failures', () => {
           new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       ),
     )
-    const pending = db.collection('a').get().catch((e) => e)
+    const pending = db
+      .collection('a')
+      .get()
+      .catch((e) => e)
     await vi.advanceTimersByTimeAsync(59999)
     expect(vi.mocked(fetch).mock.calls[0][1]?.signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

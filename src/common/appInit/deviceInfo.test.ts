@@ -47,12 +47,7 @@ describe('device-info collector', () => {
       (i: Record<string, string>) => expect(i.oaid).toBe(''),
       /^getOAID failed: \{/,
     ],
-    [
-      'the push client id cannot be read',
-      { platform: 'android', pushClientId: null },
-      (i: Record<string, string>) => expect(i.push_clientid).toBe(''),
-      null,
-    ],
+    ['the push client id cannot be read', { platform: 'android', pushClientId: null }, (i: Record<string, string>) => expect(i.push_clientid).toBe(''), null],
   ])('goes on when %s', async (_, config, check, logged) => {
     phone(config)
     const info = await collectDeviceInfo()

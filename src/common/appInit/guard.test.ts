@@ -98,9 +98,19 @@ describe('navigation guard with the shipped lists', () => {
 
 describe('the sign-in rewrite', () => {
   it.each([
-    ['username first → the password page, query dropped', 'username', '/pages/ucenter/login-page/index/index?x=1', '/pages/ucenter/login-page/pwd-login/pwd-login'],
+    [
+      'username first → the password page, query dropped',
+      'username',
+      '/pages/ucenter/login-page/index/index?x=1',
+      '/pages/ucenter/login-page/pwd-login/pwd-login',
+    ],
     ['smsCode first → type added after "?"', 'smsCode', '/pages/ucenter/login-page/index/index', '/pages/ucenter/login-page/index/index?type=smsCode'],
-    ['a query already there → type added after "&"', 'weixin', '/pages/ucenter/login-page/index/index?from=me', '/pages/ucenter/login-page/index/index?from=me&type=weixin'],
+    [
+      'a query already there → type added after "&"',
+      'weixin',
+      '/pages/ucenter/login-page/index/index?from=me',
+      '/pages/ucenter/login-page/index/index?from=me&type=weixin',
+    ],
   ])('%s', async (_, preferred, url, expectedTop) => {
     sessionOf('visitor')
     await startOn('/pages/ucenter/settings/settings', { ...shipped, login: [preferred, 'smsCode'] })

@@ -32,8 +32,16 @@ beforeEach(() => {
 
 describe('login success', () => {
   it.each([
-    ['entry and password pages above the me page', ['/pages/ucenter/login-page/index/index', '/pages/ucenter/login-page/pwd-login/pwd-login'], ['pages/ucenter/ucenter']],
-    ['one sign-in page under another: one page closes, from the top', ['/pages/ucenter/login-page/index/index', '/pages/ucenter/settings/settings'], ['pages/ucenter/ucenter', 'pages/ucenter/login-page/index/index']],
+    [
+      'entry and password pages above the me page',
+      ['/pages/ucenter/login-page/index/index', '/pages/ucenter/login-page/pwd-login/pwd-login'],
+      ['pages/ucenter/ucenter'],
+    ],
+    [
+      'one sign-in page under another: one page closes, from the top',
+      ['/pages/ucenter/login-page/index/index', '/pages/ucenter/settings/settings'],
+      ['pages/ucenter/ucenter', 'pages/ucenter/login-page/index/index'],
+    ],
     ['no sign-in page: nothing closes', ['/pages/ucenter/settings/settings'], ['pages/ucenter/ucenter', 'pages/ucenter/settings/settings']],
   ])('greets and goes back by the count of sign-in pages: %s', async (_, opened, left) => {
     await stackOf(...opened)
@@ -45,7 +53,10 @@ describe('login success', () => {
 
   it.each([
     ['a shared link to the password page', ['/pages/ucenter/login-page/pwd-login/pwd-login']],
-    ['the entry page and the password page over it, nothing beneath', ['/pages/ucenter/login-page/index/index', '/pages/ucenter/login-page/pwd-login/pwd-login']],
+    [
+      'the entry page and the password page over it, nothing beneath',
+      ['/pages/ucenter/login-page/index/index', '/pages/ucenter/login-page/pwd-login/pwd-login'],
+    ],
   ])('restarts on the home page when only sign-in pages are open: %s', async (_, opened) => {
     await stackFrom(opened[0], ...opened.slice(1))
     useLoginSuccess().loginSuccess({ code: 0, userInfo: { _id: 'u1' } })

@@ -86,11 +86,7 @@ export function routeFromTop(routes: readonly string[], n: number): string {
   return asAddress(routes[routes.length - n])
 }
 
-export type ToDecision =
-  | { kind: 'setLoginType'; type: string }
-  | { kind: 'back' }
-  | { kind: 'open' }
-  | { kind: 'unexpected' }
+export type ToDecision = { kind: 'setLoginType'; type: string } | { kind: 'back' } | { kind: 'open' } | { kind: 'unexpected' }
 
 /** The value of the query's first parameter: the text after its "=". */
 export function firstQueryValue(address: string): string {

@@ -109,11 +109,7 @@ describe('password reset form', () => {
     expect(canSubmitReset(good)).toBe(true)
   })
 
-  it.each([
-    [{ phone: '23800000000' }],
-    [{ pwd: '12345' }],
-    [{ code: '12345' }],
-  ])('keeps submit disabled for %j', (change) => {
+  it.each([[{ phone: '23800000000' }], [{ pwd: '12345' }], [{ code: '12345' }]])('keeps submit disabled for %j', (change) => {
     expect(canSubmitReset({ ...good, ...change })).toBe(false)
   })
 })

@@ -68,16 +68,10 @@ export function resetRules(t: (key: string) => string): FormRules<ResetField> {
       ],
     },
     code: {
-      rules: [
-        { required: true, errorMessage: text('common.verifyCodePlaceholder') },
-        { validateFunction: unless(isSixCharacterCode, 'common.sixDigitCode') },
-      ],
+      rules: [{ required: true, errorMessage: text('common.verifyCodePlaceholder') }, { validateFunction: unless(isSixCharacterCode, 'common.sixDigitCode') }],
     },
     pwd: {
-      rules: [
-        { required: true, errorMessage: text('common.newPasswordPlaceholder') },
-        { validateFunction: unless(isPwd, 'common.passwordDigits') },
-      ],
+      rules: [{ required: true, errorMessage: text('common.newPasswordPlaceholder') }, { validateFunction: unless(isPwd, 'common.passwordDigits') }],
     },
     pwd2: {
       rules: [

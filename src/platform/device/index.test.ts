@@ -88,8 +88,14 @@ describe('simulated configuration', () => {
   })
 
   it.each([
-    [{ platform: 'ios', providers: ['apple'], pushClientId: null, oaid: 'X', clipboard: 'hi' }, { platform: 'ios', providers: ['apple'], pushClientId: null, oaid: 'X', clipboard: 'hi' }],
-    [{ platform: 'windows', providers: 'weixin', pushClientId: 5 }, { platform: 'android', providers: ['weixin', 'univerify'], pushClientId: expect.stringMatching(/^sim-push-/) }],
+    [
+      { platform: 'ios', providers: ['apple'], pushClientId: null, oaid: 'X', clipboard: 'hi' },
+      { platform: 'ios', providers: ['apple'], pushClientId: null, oaid: 'X', clipboard: 'hi' },
+    ],
+    [
+      { platform: 'windows', providers: 'weixin', pushClientId: 5 },
+      { platform: 'android', providers: ['weixin', 'univerify'], pushClientId: expect.stringMatching(/^sim-push-/) },
+    ],
     [{ providersFail: true, extra: 'later field' }, { providersFail: true }],
   ])('stored %j gives %j', (stored, expected) => {
     expect(configOf(launch(stored))).toMatchObject(expected)
@@ -163,7 +169,13 @@ describe('phone-only facilities, web ({ kind: "web" }) and simulated', () => {
       'providers',
       { providers: ['weixin', 'apple', 'univerify'] },
       async () => (await getProviders('oauth')).map((p) => [p.id, p.isAppExist]),
-      { resolves: [['weixin', true], ['apple', true], ['univerify', true]] },
+      {
+        resolves: [
+          ['weixin', true],
+          ['apple', true],
+          ['univerify', true],
+        ],
+      },
     ],
     ['providers', { providersFail: true }, () => getProviders('oauth'), { rejects: { errMsg: 'getProvider:fail' } }],
     ['pre-login', { kind: 'web' }, () => preLogin('univerify'), { rejects: { errMsg: expect.stringMatching(/^preLogin:fail/) } }],

@@ -57,9 +57,12 @@ describe('setScreenOrientation', () => {
   it.each([
     ['locks where allowed', () => Promise.resolve()],
     ['swallows a refusal', () => Promise.reject(new DOMException('not now', 'NotSupportedError'))],
-    ['swallows a lock that throws', () => {
-      throw new Error('no lock here')
-    }],
+    [
+      'swallows a lock that throws',
+      () => {
+        throw new Error('no lock here')
+      },
+    ],
   ])('%s', async (_what, lock) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     const spy = vi.fn(lock)

@@ -9,11 +9,7 @@ describe('describeUserAgent', () => {
       0,
       { platform: 'ios', model: 'iPhone', system: 'iOS 17.2', brand: 'apple' },
     ],
-    [
-      'Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15',
-      0,
-      { platform: 'ios', model: 'iPad', system: 'iOS 16.6' },
-    ],
+    ['Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15', 0, { platform: 'ios', model: 'iPad', system: 'iOS 16.6' }],
     // iPadOS Safari presents itself as a Mac; only its touch points tell it apart.
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari', 5, { platform: 'ios', model: 'iPad' }],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari', 0, { platform: 'web', model: 'PC', system: 'macOS 10.15.7' }],
@@ -22,7 +18,11 @@ describe('describeUserAgent', () => {
       5,
       { platform: 'android', model: 'Pixel 7', system: 'Android 13' },
     ],
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 5, { platform: 'android', model: 'Browser', system: 'Android 10' }],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+      5,
+      { platform: 'android', model: 'Browser', system: 'Android 10' },
+    ],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120', 0, { platform: 'web', model: 'PC', system: 'Windows 10.0' }],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 0, { platform: 'web', model: 'PC', system: 'Linux' }],
     ['curl/8.0', 0, { platform: 'web', model: 'Browser' }],

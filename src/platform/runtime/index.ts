@@ -18,10 +18,7 @@ export { getApp, onTabBarMidButtonTap, type AppObject, type AppVersionRecord } f
  * Starts the page runtime on the address in the location hash (a shared link) or on the
  * entry page, and keeps the browser's history and back button in step with the stack.
  */
-export async function startRuntime(options: {
-  loadComponent: (route: string) => Promise<Component | null>
-  defaultTitle: () => string
-}): Promise<void> {
+export async function startRuntime(options: { loadComponent: (route: string) => Promise<Component | null>; defaultTitle: () => string }): Promise<void> {
   const history = createBrowserHistory({
     currentTop: () => {
       const s = pageStack()

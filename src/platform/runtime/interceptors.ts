@@ -26,7 +26,11 @@ export function removeInterceptor(method: string, interceptor?: Interceptor): vo
     return
   }
   const list = registry.get(method)
-  if (list) registry.set(method, list.filter((i) => i !== interceptor))
+  if (list)
+    registry.set(
+      method,
+      list.filter((i) => i !== interceptor),
+    )
 }
 
 function interceptorsOf(method: string): Interceptor[] {

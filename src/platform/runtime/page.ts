@@ -1,4 +1,16 @@
-import { getCurrentInstance, inject, onBeforeMount, onMounted, nextTick, shallowRef, ref, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeMount,
+  onMounted,
+  nextTick,
+  shallowRef,
+  ref,
+  type Component,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import type { AnimationType, PageRecord } from '../../config/pageRegistry.ts'
 import type { EventChannel } from './eventChannel.ts'
 import { createLog } from '../log.ts'

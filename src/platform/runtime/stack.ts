@@ -83,7 +83,14 @@ export class PageStack {
       throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
     }
     const component = await this.deps.loadComponent(record.path)
-    return this.instantiate(record, kind === 'switchTab' ? {} : target.query, kind === 'switchTab' ? '/' + record.path : target.fullPath, component, args, channel)
+    return this.instantiate(
+      record,
+      kind === 'switchTab' ? {} : target.query,
+      kind === 'switchTab' ? '/' + record.path : target.fullPath,
+      component,
+      args,
+      channel,
+    )
   }
 
   private instantiate(

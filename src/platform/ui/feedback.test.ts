@@ -37,8 +37,14 @@ describe('toast options', () => {
     [{ title: 'a', icon: 'success' as const }, { type: 'success' }],
     [{ title: 'a', icon: 'error' as const }, { type: 'fail' }],
     [{ title: 'a', icon: 'loading' as const }, { type: 'loading' }],
-    [{ title: 'a', icon: 'success' as const, image: '/static/ok.png' }, { type: 'text', icon: '/static/ok.png' }],
-    [{ title: 'a', duration: 3000, mask: true, position: 'bottom' as const }, { duration: 3000, mask: true, position: 'bottom' }],
+    [
+      { title: 'a', icon: 'success' as const, image: '/static/ok.png' },
+      { type: 'text', icon: '/static/ok.png' },
+    ],
+    [
+      { title: 'a', duration: 3000, mask: true, position: 'bottom' as const },
+      { duration: 3000, mask: true, position: 'bottom' },
+    ],
     [{ title: 'a', position: 'center' as const }, { position: 'middle' }],
   ])('%j maps to %j', (options, expected) => {
     expect(toastPropsFor(options)).toMatchObject({ message: 'a', ...expected })

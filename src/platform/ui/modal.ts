@@ -84,9 +84,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       stopBack()
       state.show = false
       const result: ModalResult =
-        action === 'confirm'
-          ? { confirm: true, cancel: false, ...(editable ? { content: typed.value } : {}) }
-          : { confirm: false, cancel: true }
+        action === 'confirm' ? { confirm: true, cancel: false, ...(editable ? { content: typed.value } : {}) } : { confirm: false, cancel: true }
       options.success?.(result)
       options.complete?.(result)
       resolve(result)

@@ -31,11 +31,7 @@ const REMOVAL_FALLBACK_MS = 1000
  * never hides a text toast and the other way round. A mask blocks all input while shown.
  * `onHidden` runs once, when the toast stops showing for whatever reason.
  */
-export function openToastWidget(
-  props: ToastWidgetProps,
-  attrs: Record<string, string>,
-  onHidden: () => void,
-): ToastWidget {
+export function openToastWidget(props: ToastWidgetProps, attrs: Record<string, string>, onHidden: () => void): ToastWidget {
   // Mounted hidden and then shown: Vant starts the duration timer on the change of `show`.
   const state = reactive({ ...props, show: false })
   let release: (() => void) | null = null

@@ -48,7 +48,13 @@ export const loginByApple: Action<'loginByApple'> = async (context) => {
   const { providers, users } = context.services
   const { sub } = await providers.apple.verifyIdentityToken(identityToken)
   const nickname = sources.map(appleName).find(Boolean)
-  return signInOrRegister(context, 'apple', `apple:${sub}`, () => users.byApple(sub), () => ({ apple_openid: sub, nickname }))
+  return signInOrRegister(
+    context,
+    'apple',
+    `apple:${sub}`,
+    () => users.byApple(sub),
+    () => ({ apple_openid: sub, nickname }),
+  )
 }
 
 function appleName(source: Untrusted<AppleCredential>): string | undefined {
@@ -74,12 +80,20 @@ export async function univerifyNumber(context: ActionContext<'loginByUniverify' 
 export const loginByUniverify: Action<'loginByUniverify'> = async (context) => {
   const mobile = await univerifyNumber(context)
   const { users } = context.services
-  return signInOrRegister(context, 'univerify', `mobile:${mobile}`, () => users.byMobile(mobile), () => ({ mobile }))
+  return signInOrRegister(
+    context,
+    'univerify',
+    `mobile:${mobile}`,
+    () => users.byMobile(mobile),
+    () => ({ mobile }),
+  )
 }
 
-const notConfigured = (name: string): Action<'loginByQq' | 'loginByXiaomi' | 'loginBySinaweibo'> => async () => {
-  throw new Refusal(ACCOUNT_CODE.providerNotConfigured, ACCOUNT_ERR_CODE.providerNotConfigured, `本应用未配置${name}登录`)
-}
+const notConfigured =
+  (name: string): Action<'loginByQq' | 'loginByXiaomi' | 'loginBySinaweibo'> =>
+  async () => {
+    throw new Refusal(ACCOUNT_CODE.providerNotConfigured, ACCOUNT_ERR_CODE.providerNotConfigured, `本应用未配置${name}登录`)
+  }
 
 export const loginByQq = notConfigured('QQ')
 export const loginByXiaomi = notConfigured('小米账号')

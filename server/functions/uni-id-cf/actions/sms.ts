@@ -24,7 +24,8 @@ export const sendSmsCode: Action<'sendSmsCode'> = async (context) => {
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error
     context.log.warn({ scene, mobile: maskMobile(mobile), provider: error.code, reason: error.message }, 'sms code not sent')
-    const msg = error.code === 'not-configured' ? '短信服务未配置' : error.code === 'invalid-credential' ? '短信发送失败，请检查手机号码' : '短信发送失败，请稍后再试'
+    const msg =
+      error.code === 'not-configured' ? '短信服务未配置' : error.code === 'invalid-credential' ? '短信发送失败，请检查手机号码' : '短信发送失败，请稍后再试'
     throw new Refusal(ACCOUNT_CODE.smsNotSent, ACCOUNT_ERR_CODE.smsNotSent, msg)
   }
   context.log.info({ scene, mobile: maskMobile(mobile) }, 'sms code sent')
@@ -40,5 +41,11 @@ export const loginBySms: Action<'loginBySms'> = async (context) => {
   const code = requireSmsCode(context.params)
   const { smsCodes, users } = context.services
   await smsCodes.verify(mobile, 'login', code)
-  return signInOrRegister(context, 'sms', `mobile:${mobile}`, () => users.byMobile(mobile), () => ({ mobile }))
+  return signInOrRegister(
+    context,
+    'sms',
+    `mobile:${mobile}`,
+    () => users.byMobile(mobile),
+    () => ({ mobile }),
+  )
 }

@@ -120,7 +120,12 @@ describe('replies', () => {
   })
 
   it.each([
-    ['403 and "uni-id-token-not-exist": toast and the sign-in page twice', { code: 403, errCode: 'uni-id-token-not-exist' }, 2, [{ title: '登录信息失效', icon: 'none' }]],
+    [
+      '403 and "uni-id-token-not-exist": toast and the sign-in page twice',
+      { code: 403, errCode: 'uni-id-token-not-exist' },
+      2,
+      [{ title: '登录信息失效', icon: 'none' }],
+    ],
     ['30203: the sign-in page', { code: 30203 }, 1, []],
     ['50101: its message as a toast', { code: 50101, msg: '操作太频繁' }, 0, [{ title: '操作太频繁', icon: 'none', duration: 2000 }]],
     ['code 0: nothing shown', { code: 0 }, 0, []],
@@ -142,7 +147,7 @@ describe('failures', () => {
     ['a spent rate budget', { status: 429, body: apiErrorBody('RATE_LIMITED', {}) }, '操作过于频繁，请稍后再试'],
     ['a body over its limit', { status: 413, body: apiErrorBody('BODY_TOO_LARGE', { limitBytes: 64 * 1024 }) }, '请求内容过大（最多 64 KB）'],
     ['a fault of the server', { status: 500, body: apiErrorBody('INTERNAL_ERROR', {}) }, SYSTEM_ERROR],
-    ['a proxy\'s page', { status: 502, body: '<html>bad gateway</html>' }, SYSTEM_ERROR],
+    ["a proxy's page", { status: 502, body: '<html>bad gateway</html>' }, SYSTEM_ERROR],
   ])('%s shows %j in the modal', async (_, refusal, content) => {
     replies = [refusal]
     await call('register')

@@ -42,9 +42,7 @@ describe('storage-write hook', () => {
     await setStorage({ key, data: value })
     await settle()
     expect(getStorageSync(key)).toBe(value)
-    expect(renewals).toEqual(
-      renews ? [{ data: { action: 'renewDeviceTokenExpiredxpired', params: { push_clientid: 'push-7' } }, tokenAtSend: 'new' }] : [],
-    )
+    expect(renewals).toEqual(renews ? [{ data: { action: 'renewDeviceTokenExpiredxpired', params: { push_clientid: 'push-7' } }, tokenAtSend: 'new' }] : [])
   })
 
   it('an unreadable push id still sends the renewal, without an id', async () => {

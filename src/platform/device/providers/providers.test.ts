@@ -58,7 +58,10 @@ describe('the simulated phone’s sign-in settings', () => {
     [{ univerifyNumber: '2391234567' }, { univerifyNumber: '13800000000' }],
     [{ univerifyManager: false }, { univerifyManager: false }],
     [{ univerifyManager: 'no' }, { univerifyManager: true }],
-    [{ weixinAccount: 'alice', weixinNickname: 'Alice' }, { weixinAccount: 'alice', weixinNickname: 'Alice' }],
+    [
+      { weixinAccount: 'alice', weixinNickname: 'Alice' },
+      { weixinAccount: 'alice', weixinNickname: 'Alice' },
+    ],
     [{ weixinAccount: '  ' }, { weixinAccount: 'sim-weixin-abcd1234' }],
     [{ appleEmail: 'a@b.example' }, { appleEmail: 'a@b.example' }],
     [{ appleEmail: 'not an address' }, { appleAccount: 'sim-apple-abcd1234' }],
@@ -141,7 +144,13 @@ describe('one-tap on the simulated phone', () => {
   const style = (defaultCheckBoxState = false): UniverifyStyle => ({
     fullScreen: true,
     backgroundColor: '#ffffff',
-    buttons: { iconWidth: '45px', list: [{ provider: 'username', iconPath: 'data:,', path: '/pages/x' }, { provider: 'weixin', iconPath: 'data:,' }] },
+    buttons: {
+      iconWidth: '45px',
+      list: [
+        { provider: 'username', iconPath: 'data:,', path: '/pages/x' },
+        { provider: 'weixin', iconPath: 'data:,' },
+      ],
+    },
     privacyTerms: {
       defaultCheckBoxState,
       textColor: '#BBBBBB',
@@ -236,5 +245,4 @@ describe('one-tap on the simulated phone', () => {
     await expect(pending).rejects.toMatchObject({ errCode: 30006, error_data: expect.any(String) })
     expect(seen).toEqual([])
   })
-
 })

@@ -75,7 +75,14 @@ export function createSimulatedProviders(config: Readonly<SimulatedDeviceConfig>
     const grant: AppleGrant = { user: identity.user, identityToken: identity.identityToken, authorizationCode: randomCode(), email: identity.email }
     lastApple = grant
     showSimulatedNotice('模拟手机：Apple ID 已授权')
-    const appleInfo = { user: grant.user, email: grant.email ?? '', fullName: {}, identityToken: grant.identityToken, authorizationCode: grant.authorizationCode, realUserStatus: 1 }
+    const appleInfo = {
+      user: grant.user,
+      email: grant.email ?? '',
+      fullName: {},
+      identityToken: grant.identityToken,
+      authorizationCode: grant.authorizationCode,
+      realUserStatus: 1,
+    }
     return {
       provider: 'apple',
       authResult: { access_token: '', openid: grant.user, identityToken: grant.identityToken, authorizationCode: grant.authorizationCode },
