@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import CloudDb from './CloudDb.vue'
+import type { DbRequest, DbWhereRecord } from '@contract/db.ts'
 import { pagedRecords, stubFetch, type FakeAnswer } from './testing/fakeFetch.ts'
 
 const { showModal } = vi.hoisted(() => ({ showModal: vi.fn() }))
@@ -11,16 +12,16 @@ vi.mock('../platform/ui/index.ts', () => ({ showModal, showLoading: vi.fn(), hid
 const records = (count: number) => Array.from({ length: count }, (_, i) => ({ _id: `r${i + 1}` }))
 
 interface Scope {
-  data: any
+  data: unknown
   loading: boolean
   hasMore: boolean
   pagination: { current: number; size: number; count: number }
   error: { message: string } | null
-  options: any
+  options: unknown
 }
 
 /** Mounts the view over a fake back end; `scope()` is what its slot was last given. */
-function mountView(props: Record<string, unknown>, answer: FakeAnswer) {
+function mountView(props: Record<string, unknown>, answer: FakeAnswer<DbRequest>) {
   const seen = stubFetch(answer)
   let last: Scope | undefined
   const wrapper = mount(CloudDb, {
@@ -32,7 +33,7 @@ function mountView(props: Record<string, unknown>, answer: FakeAnswer) {
       },
     },
   })
-  return { wrapper, seen, scope: () => last!, view: wrapper.vm as any }
+  return { wrapper, seen, scope: () => last!, view: wrapper.vm }
 }
 
 afterEach(() => {
@@ -115,7 +116,7 @@ describe('CloudDb', () => {
     const hasMore: boolean[] = []
     await flushPromises()
     for (let i = 0; i < 3; i++) {
-      pages.push(scope().data.map((r: { _id: string }) => r._id))
+      pages.push((scope().data as { _id: string }[]).map((r) => r._id))
       hasMore.push(scope().hasMore)
       await view.loadMore()
     }
@@ -140,7 +141,7 @@ describe('CloudDb', () => {
 
   it('reloads from the first page when its condition changes, dropping the old rows', async () => {
     const { seen, wrapper, scope } = mountView({ collection: 'art', where: { type: 1 } }, ({ body }) => ({
-      body: { result: { data: [{ _id: `type${body.where.type}` }] } },
+      body: { result: { data: [{ _id: `type${(body.where as DbWhereRecord).type}` }] } },
     }))
     await flushPromises()
     await wrapper.setProps({ where: { type: 2 } })

@@ -5,9 +5,13 @@ import { postJson } from './http.ts'
 /** What a call resolves: the function's `result`; a renewed token beside it was taken in by the HTTP layer. */
 export type FunctionResult<R> = Omit<FunctionReply<R>, 'renewedToken'>
 
-export interface CallFunctionOptions<R = any> {
+/**
+ * `R` is what the function answers under `result`. `D` is the data sent: any object from a caller;
+ * the interceptors are given a copy, a record of fields they may add to.
+ */
+export interface CallFunctionOptions<R = unknown, D extends object = Record<string, unknown>> {
   name: string
-  data?: Record<string, any>
+  data?: D
   /** Sends this session token instead of the stored one (sign-out names the session it ends). */
   token?: string
   success?: (reply: FunctionResult<R>) => void
@@ -19,7 +23,7 @@ export interface CallFunctionOptions<R = any> {
  * Calls a cloud function. The "callFunction" interceptors run first and are awaited (they may
  * add to `data`), then they and the caller's callbacks learn the outcome.
  */
-export async function callFunction<R = any>(options: CallFunctionOptions<R>): Promise<FunctionResult<R>> {
+export async function callFunction<R = unknown>(options: CallFunctionOptions<R, object>): Promise<FunctionResult<R>> {
   const args = { ...options, data: { ...(options.data ?? {}) } }
   if (!(await invokeAsync('callFunction', args))) {
     throw new Error('callFunction cancelled')

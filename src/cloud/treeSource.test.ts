@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { DbRequest } from '@contract/db.ts'
 import CloudCascader from './CloudCascader.vue'
 import { stubFetch, type FakeAnswer } from './testing/fakeFetch.ts'
 import { createTreeSource } from './treeSource.ts'
@@ -14,7 +15,7 @@ const regions = [
 ]
 
 /** The region collection behind `POST /api/db`: equality conditions, projected as the picker asks. */
-const regionBackend: FakeAnswer = ({ body }) => {
+const regionBackend: FakeAnswer<DbRequest> = ({ body }) => {
   const matches = regions
     .filter((r) => Object.entries(body.where as Record<string, string>).every(([key, value]) => r[key as keyof typeof r] === value))
     .sort((a, b) => a.code.localeCompare(b.code))
@@ -59,7 +60,7 @@ describe('createTreeSource', () => {
 
   it('does not keep a failed level, so the next opening asks again', async () => {
     let fail = true
-    const seen = stubFetch((request) => (fail ? { status: 500, body: { code: 'X', message: '服务出错' } } : regionBackend(request)))
+    const seen = stubFetch<DbRequest>((request) => (fail ? { status: 500, body: { code: 'X', message: '服务出错' } } : regionBackend(request)))
     const source = createTreeSource(options)
     await expect(source.loadChildren('')).rejects.toMatchObject({ message: '服务出错' })
     fail = false

@@ -47,7 +47,7 @@ function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress'])
     for (const [name, value] of Object.entries(authorizationHeaders())) xhr.setRequestHeader(name, value)
     if (onProgress) xhr.upload.onprogress = (event) => onProgress({ loaded: event.loaded, total: event.total })
     xhr.onload = () => {
-      let payload: unknown = null
+      let payload: unknown
       try {
         payload = JSON.parse(xhr.responseText)
       } catch {

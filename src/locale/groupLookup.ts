@@ -5,7 +5,7 @@
 export type LocaleRecord = { [name: string]: string | LocaleRecord }
 
 interface Translator {
-  t: (...args: any[]) => any
+  t: (key: string | number, ...rest: unknown[]) => unknown
   locale: { value: string }
   fallbackLocale: { value: unknown }
   getLocaleMessage: (locale: string) => unknown
@@ -41,9 +41,9 @@ export function addGroupLookup(translator: Translator): void {
     Object.fromEntries(
       Object.entries(group).map(([name, node]) => [name, isRecord(node) ? recordOf(`${key}.${name}`, node) : (textOf(`${key}.${name}`) as string)]),
     )
-  translator.t = (...args: any[]) => {
+  translator.t = (...args) => {
     const key = args[0]
     const group = typeof key === 'string' ? groupAt(translator, key) : undefined
-    return group ? recordOf(key, group) : textOf(...args)
+    return typeof key === 'string' && group ? recordOf(key, group) : textOf(...args)
   }
 }

@@ -43,7 +43,7 @@ function write(key: string, data: unknown): void {
 }
 
 /** The stored value, "" when absent; text that is not JSON comes back as it is. */
-export function getStorageSync(key: string): any {
+export function getStorageSync(key: string): unknown {
   let text: string | null
   try {
     text = localStorage.getItem(key)

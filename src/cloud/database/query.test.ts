@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
+import type { DbRequest } from '@contract/db.ts'
 import { filterToWhere } from '@contract/rules/filterToWhere.ts'
 import { stubFetch, type SeenRequest } from '../testing/fakeFetch.ts'
 import { database, type Database } from './index.ts'
 
-let seen: SeenRequest[]
+let seen: SeenRequest<DbRequest>[]
 const db: Database = database()
 const cmd = db.command
 

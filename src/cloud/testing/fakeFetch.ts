@@ -1,10 +1,11 @@
 import { vi } from 'vitest'
+import type { DbRequest } from '@contract/db.ts'
 
-/** One request as the fake back end saw it. */
-export interface SeenRequest {
+/** One request as the fake back end saw it; `B` is what the test knows its bodies to be. */
+export interface SeenRequest<B = unknown> {
   url: string
   headers: Record<string, string>
-  body: any
+  body: B
 }
 
 export interface FakeReply {
@@ -13,18 +14,18 @@ export interface FakeReply {
   body?: unknown
 }
 
-export type FakeAnswer = (request: SeenRequest) => FakeReply | Promise<FakeReply>
+export type FakeAnswer<B = unknown> = (request: SeenRequest<B>) => FakeReply | Promise<FakeReply>
 
 /** Replaces `fetch` with a back end that answers JSON posts; returns what it was sent. */
-export function stubFetch(answer: FakeAnswer): SeenRequest[] {
-  const seen: SeenRequest[] = []
+export function stubFetch<B = unknown>(answer: FakeAnswer<B>): SeenRequest<B>[] {
+  const seen: SeenRequest<B>[] = []
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      const request: SeenRequest = {
+      const request: SeenRequest<B> = {
         url: String(url),
         headers: { ...(init.headers as Record<string, string>) },
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+        body: (typeof init.body === 'string' ? JSON.parse(init.body) : init.body) as B,
       }
       seen.push(request)
       const { status = 200, body = null } = await answer(request)
@@ -38,7 +39,7 @@ export function stubFetch(answer: FakeAnswer): SeenRequest[] {
 }
 
 /** A back end serving one list of records, honouring `skip`, `limit`, `getOne` and `count`. */
-export function pagedRecords(records: Record<string, unknown>[]): FakeAnswer {
+export function pagedRecords(records: Record<string, unknown>[]): FakeAnswer<DbRequest> {
   return ({ body }) => {
     const start = body.skip ?? 0
     const data = records.slice(start, start + (body.getOne ? 1 : (body.limit ?? 100)))

@@ -50,7 +50,7 @@ describe('start-up routine', () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await routine
-    expect(getApp().globalData.config.router.login).toEqual(['univerify', 'username', 'smsCode'])
+    expect(getApp().globalData.config.router?.login).toEqual(['univerify', 'username', 'smsCode'])
     vi.useRealTimers()
     await vi.waitFor(() => expect(getApp().appVersion?.hasNew).toBe(true))
     expect(getApp().appVersion).toMatchObject({ version: '1.0.0', versionCode: 100, appid: '__TEST__' })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AppConfig } from '../../config/appConfig.ts'
 
 /** The application object: shared data readable by every page, and the installed version record. */
 export interface AppVersionRecord {
@@ -12,9 +13,12 @@ export interface AppVersionRecord {
 export interface AppObject {
   globalData: {
     searchText: string
-    config: Record<string, any>
-    $i18n: Record<string, any>
-    $t: ((key: string) => any) | Record<string, never>
+    /** Empty until the start-up routine publishes the configuration. */
+    config: Partial<AppConfig>
+    /** The language plug-in's instance, opaque here. */
+    $i18n: object
+    /** A text, or with a group name the whole group. */
+    $t: ((key: string) => unknown) | Record<string, never>
   }
   appVersion?: AppVersionRecord
   /** What a tap on the tab bar's raised middle button does (bound at launch). */

@@ -3,7 +3,9 @@
  * channel; an event emitted before anyone listens is kept and handed to the first listener,
  * because the opened page usually subscribes only once it has loaded.
  */
-type Listener = (...args: any[]) => void
+// A listener declares the arguments its event carries (never[] admits any parameter list);
+// the emitter is trusted to send them.
+export type Listener = (...args: never[]) => void
 
 export class EventChannel {
   private listeners = new Map<string, { fn: Listener; once: boolean }[]>()
@@ -40,7 +42,7 @@ export class EventChannel {
     }
     for (const l of [...list]) {
       if (l.once) this.off(name, l.fn)
-      l.fn(...args)
+      l.fn(...(args as never[]))
     }
   }
 

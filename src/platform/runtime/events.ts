@@ -1,5 +1,7 @@
 /** App-wide named events ($on/$once/$off/$emit of the phone runtime). */
-type Handler = (...args: any[]) => void
+// A handler declares the arguments its event carries (never[] admits any parameter list);
+// the emitter is trusted to send them.
+type Handler = (...args: never[]) => void
 
 const handlers = new Map<string, Set<Handler>>()
 
@@ -23,5 +25,5 @@ export function $off(name: string, handler?: Handler): void {
 }
 
 export function $emit(name: string, ...args: unknown[]): void {
-  for (const h of [...(handlers.get(name) ?? [])]) h(...args)
+  for (const h of [...(handlers.get(name) ?? [])]) h(...(args as never[]))
 }

@@ -5,7 +5,7 @@
  * An `invoke` may change the arguments in place or return `false` to cancel the call.
  * Interceptors run in the order they were added.
  */
-export interface Interceptor<A = any, R = any> {
+export interface Interceptor<A = unknown, R = unknown> {
   invoke?: (args: A) => boolean | void | Promise<boolean | void>
   success?: (result: R) => void
   fail?: (error: unknown) => void
@@ -14,13 +14,14 @@ export interface Interceptor<A = any, R = any> {
 
 const registry = new Map<string, Interceptor[]>()
 
-export function addInterceptor<A = any, R = any>(method: string, interceptor: Interceptor<A, R>): void {
+export function addInterceptor<A, R>(method: string, interceptor: Interceptor<A, R>): void {
   const list = registry.get(method) ?? []
+  // One registry for every method; each interceptor is only ever called with its own method's arguments.
   list.push(interceptor as Interceptor)
   registry.set(method, list)
 }
 
-export function removeInterceptor(method: string, interceptor?: Interceptor): void {
+export function removeInterceptor<A, R>(method: string, interceptor?: Interceptor<A, R>): void {
   if (!interceptor) {
     registry.delete(method)
     return

@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowReactive, type Component } from 'vue'
 import { findPage, pageTitle, type AnimationType, type PageRecord } from '../../config/pageRegistry.ts'
-import { EventChannel } from './eventChannel.ts'
+import { EventChannel, type Listener } from './eventChannel.ts'
 import { createPageInstance, pageKeepsOnBack, runHooks, type BackPressSource, type PageInstance } from './page.ts'
 import { parseUrl } from './url.ts'
 
@@ -10,7 +10,7 @@ export interface OpenArgs {
   url: string
   animationType?: AnimationType
   animationDuration?: number
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
 }
 
 export interface NavigationResult {

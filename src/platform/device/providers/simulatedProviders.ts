@@ -100,21 +100,21 @@ export function createSimulatedProviders(config: Readonly<SimulatedDeviceConfig>
         style,
         maskedNumber: maskNumber(config.univerifyNumber),
         appName: appName(),
-        onLogin: async () => {
+        onLogin: () => {
           view.setBusy(true)
           if (answer === 'fail') {
             view.close()
             reject(oneTapFailure(30006, '一键登录失败', '模拟运营商未能验证本机号码'))
             return
           }
-          try {
-            const { access_token, openid } = await univerifyToken(config.univerifyNumber)
+          univerifyToken(config.univerifyNumber).then(
             // The page stays up, busy, until the app has signed in and closes it.
-            resolve({ provider: 'univerify', authResult: { access_token, openid }, errMsg: 'login:ok' })
-          } catch (error) {
-            view.close()
-            reject(error)
-          }
+            ({ access_token, openid }) => resolve({ provider: 'univerify', authResult: { access_token, openid }, errMsg: 'login:ok' }),
+            (error: unknown) => {
+              view.close()
+              reject(error)
+            },
+          )
         },
         onButton: (index) => {
           const item = style.buttons.list[index]
