@@ -13,9 +13,17 @@ const UPLOAD_BYTES = 64 * 1024
 const BURST_ADDRESS = '203.0.113.7'
 const BYSTANDER_ADDRESS = '198.51.100.20'
 
+/** The parts of a function's or a query's `result` this check reads. */
+interface ReplyResult {
+  code?: number
+  token?: string
+  data?: { _id: string }[]
+}
+
 interface Reply {
   status: number
-  body: any
+  /** The parsed JSON body; null when the reply had none. */
+  body: { result?: ReplyResult } | null
 }
 
 async function call(server: TestServer, url: string, init: { body: unknown; address: string; token?: string }): Promise<Reply> {
@@ -29,7 +37,7 @@ async function call(server: TestServer, url: string, init: { body: unknown; addr
   }
   const response = await fetch(server.url + url, { method: 'POST', headers, body })
   const text = await response.text()
-  return { status: response.status, body: text ? JSON.parse(text) : null }
+  return { status: response.status, body: text ? (JSON.parse(text) as Reply['body']) : null }
 }
 
 const account = (server: TestServer, action: string, params: Record<string, unknown>, address: string, token?: string) =>
@@ -71,7 +79,7 @@ const percentile = (samples: number[], share: number) => {
 async function timedSignIn(server: TestServer, username: string, password: string): Promise<number> {
   const started = performance.now()
   const reply = await account(server, 'login', { username, password }, BYSTANDER_ADDRESS)
-  if (reply.status !== 200 || reply.body.result.code !== 0) throw new Error(`bystander sign-in failed: ${JSON.stringify(reply.body)}`)
+  if (reply.status !== 200 || reply.body?.result?.code !== 0) throw new Error(`bystander sign-in failed: ${JSON.stringify(reply.body)}`)
   return performance.now() - started
 }
 
@@ -91,7 +99,7 @@ async function run(label: string, env: Record<string, string>, budgetsShown: boo
   try {
     const bystander = { username: 'bystander', password: 'quiet-pass-1' }
     const made = await account(server, 'register', { ...bystander, pwd2: bystander.password, nickname: 'bystander' }, BYSTANDER_ADDRESS)
-    if (made.body.result?.code !== 0) throw new Error(`could not register the bystander: ${JSON.stringify(made.body)}`)
+    if (made.body?.result?.code !== 0) throw new Error(`could not register the bystander: ${JSON.stringify(made.body)}`)
 
     const atRest: number[] = []
     for (let i = 0; i < 30; i++) atRest.push(await timedSignIn(server, bystander.username, bystander.password))
@@ -99,12 +107,13 @@ async function run(label: string, env: Record<string, string>, budgetsShown: boo
     // The burst's user registers first (its first registration), then uploads and adds with its token.
     const stamp = Date.now().toString(36)
     const first = await account(server, 'register', { username: `burst${stamp}`, password: 'burst-pass-1', pwd2: 'burst-pass-1', nickname: 'b' }, BURST_ADDRESS)
-    const token = first.body.result?.token as string
+    const token = first.body?.result?.token
     const articles = await call(server, '/api/db', {
       body: { collection: 'opendb-news-articles', action: 'get', limit: 1, field: '_id' },
       address: BYSTANDER_ADDRESS,
     })
-    const articleId = articles.body.result.data[0]._id as string
+    const articleId = articles.body?.result?.data?.[0]?._id
+    if (!articleId) throw new Error(`no article to read: ${JSON.stringify(articles.body)}`)
 
     let bursting = true
     const started = performance.now()
@@ -136,7 +145,7 @@ async function run(label: string, env: Record<string, string>, budgetsShown: boo
 
     const all = [first, ...registrations]
     const rows: [string, BudgetGroup, number, Tally][] = [
-      ['registrations', 'register', all.length, tally(all, (r) => r.status === 200 && r.body.result?.code === 0)],
+      ['registrations', 'register', all.length, tally(all, (r) => r.status === 200 && r.body?.result?.code === 0)],
       ['uploads (64 KiB)', 'upload', uploads.length, tally(uploads, (r) => r.status === 200)],
       ['adds', 'add', adds.length, tally(adds, (r) => r.status === 200)],
     ]

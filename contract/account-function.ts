@@ -119,7 +119,13 @@ export type AccountErrCode = (typeof ACCOUNT_ERR_CODE)[keyof typeof ACCOUNT_ERR_
  * action's fields. A token in a result is a sign-in's new session ({@link SignInResult}); a
  * renewal of the caller's token travels beside the result, as for every route (`replies.ts`).
  */
-export type AccountSuccess<F = {}> = { code: 0; errCode: 0; msg: string; errMsg: string } & F
+export type AccountSuccess<F extends object = NoFields> = { code: 0; errCode: 0; msg: string; errMsg: string } & F
+
+/** The params of an action that reads none. */
+export type NoParams = Record<string, never>
+
+/** The fields of a success that carries none of its own, only the four every success has. */
+export type NoFields = object
 
 /** A refusal: `msg` (the same text as `errMsg`) is what the app shows. */
 export interface AccountRefusal {
@@ -234,7 +240,7 @@ export interface AccountActions {
   createCaptcha: { params: { scene?: 'login' }; result: CaptchaResult }
   register: { params: { username: string; nickname?: string; password: string; pwd2: string }; result: SignInResult }
   /** Ends the account's other sessions. */
-  resetPwdBySmsCode: { params: { mobile: string; password: string; code: string }; result: {} }
+  resetPwdBySmsCode: { params: { mobile: string; password: string; code: string }; result: NoFields }
   /** "bind" needs a session. */
   sendSmsCode: { params: { mobile: string; scene: SmsScene }; result: SmsSentResult }
   loginBySms: { params: { mobile: string; code: string }; result: SignInResult }
@@ -243,22 +249,22 @@ export interface AccountActions {
   loginByApple: { params: AppleParams; result: SignInResult }
   loginByUniverify: { params: UniverifyParams; result: SignInResult }
   /** Not configured on this server: always refused with `providerNotConfigured`. */
-  loginByQq: { params: {}; result: SignInResult }
+  loginByQq: { params: NoParams; result: SignInResult }
   /** Not configured on this server: always refused with `providerNotConfigured`. */
-  loginByXiaomi: { params: {}; result: SignInResult }
+  loginByXiaomi: { params: NoParams; result: SignInResult }
   /** Not configured on this server: always refused with `providerNotConfigured`. */
-  loginBySinaweibo: { params: {}; result: SignInResult }
+  loginBySinaweibo: { params: NoParams; result: SignInResult }
   bindMobileBySms: { params: { mobile: string; code: string }; result: MobileBoundResult }
   bindMobileByUniverify: { params: UniverifyParams; result: MobileBoundResult }
   bindMobileByMpWeixin: { params: Partial<MpPhoneDetail> & { detail?: MpPhoneDetail }; result: MobileBoundResult }
   /** `code`: a fresh mini-program login code. */
-  refreshSessionKey: { params: { code: string }; result: {} }
-  getUserInviteCode: { params: {}; result: InviteCodeResult }
-  closeAccount: { params: {}; result: {} }
+  refreshSessionKey: { params: { code: string }; result: NoFields }
+  getUserInviteCode: { params: NoParams; result: InviteCodeResult }
+  closeAccount: { params: NoParams; result: NoFields }
   /** Spelled as the app calls it. */
   renewDeviceTokenExpiredxpired: { params: { push_clientid: string }; result: PushIdRenewedResult }
   /** Ends the caller's session; without one there is nothing to end, and it still succeeds. */
-  logout: { params: {}; result: {} }
+  logout: { params: NoParams; result: NoFields }
 }
 
 export type AccountAction = keyof AccountActions

@@ -37,8 +37,10 @@ function within(text: string, range: { min: number; max: number }): boolean {
   return n >= range.min && n <= range.max && text.length <= n * MAX_UNITS_PER_CHAR
 }
 
-// Zero-width and other invisible format characters that make two names look the same.
-const INVISIBLE = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/g
+// Zero-width and other invisible format characters that make two names look the same. The invisible
+// combining marks (the grapheme joiner, Khmer's inherent vowels, the Mongolian and other variation
+// selectors) form a class of their own, so that none sits after a letter it would read as joined to.
+const INVISIBLE = /[\u00AD\u061C\u115F\u1160\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFEFF\uFFA0]|[\u034F\u17B4\u17B5\u180B-\u180F\uFE00-\uFE0F]/gu
 
 /** The text without halves of surrogate pairs that lack their other half: no keyboard types one, no font shows one. */
 function withoutLoneSurrogates(text: string): string {

@@ -239,6 +239,7 @@ async function render(page, svg, width, height) {
   await page.setContent(
     `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${sized}</body></html>`,
   )
+  /* global document -- the callback runs in the page, and reads the page's document */
   await page.evaluate(() => document.fonts.ready)
   return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -175,7 +175,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   const indexFile = path.join(settings.distDir, 'index.html')
   if (existsSync(indexFile)) {
     const shell = loadShell(indexFile, publicAppSettings(settings))
-    const sendShell = async (_: unknown, reply: any) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
+    const sendShell = async (_: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
     await app.register(fastifyStatic, {
@@ -185,7 +185,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
       preCompressed: true,
       cacheControl: false,
       // This version of @fastify/static hands the reply itself to setHeaders.
-      setHeaders(reply: any, filePath: string) {
+      setHeaders(reply: FastifyReply, filePath: string) {
         const url = '/' + path.relative(settings.distDir, filePath).split(path.sep).join('/')
         reply.header('cache-control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
       },

@@ -22,7 +22,7 @@ export function fieldRulesFor(collection: string): FieldRules | undefined {
 
 export const publishedCollections: readonly string[] = Object.keys(rulesByCollection)
 
-export { validateValues, rulesForForm, isEmptyValue, isFileRecord, withinLength } from './validator.ts'
+export { validateValues, rulesForForm, isEmptyValue, withinLength } from './validator.ts'
 export {
   OWN_FILE_ADDRESS,
   MAX_FILE_ADDRESS_LENGTH,

@@ -7,11 +7,6 @@ export function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 }
 
-/** A file record of the right shape whose address this server accepts. */
-export function isFileRecord(value: unknown, files: FileAddressOptions = {}): boolean {
-  return fileRecordProblem(value, files) === null
-}
-
 /**
  * Whether a text holds at most `max` characters, and not more code units than the account
  * rules allow for them (so a flood of combining marks that reads as one letter is too long).

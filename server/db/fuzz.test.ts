@@ -112,7 +112,7 @@ function wellFormed(random: ReturnType<typeof generator>, depth = 0): string {
   const op = random.pick(['==', '!=', '>', '>=', '<', '<='])
   const text = Array.from({ length: 1 + random.int(4) }, () => String(random.pick(FRAGMENTS)))
     .join('')
-    .replace(/\u0000/g, '')
+    .replaceAll('\u0000', '')
   const quoted = random.next() < 0.5 ? `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'` : JSON.stringify(text)
   const value = random.pick([quoted, String(random.int(5) - 2), 'true', '$env.uid', '$env.now', op === '==' || op === '!=' ? 'null' : '0'])
   return random.next() < 0.5 ? `${field} ${op} ${value}` : `${value} ${op} ${field}`
@@ -215,7 +215,7 @@ describe.each(engineCases)('hostile conditions on $name', (engine) => {
         outcomes.results++
       } catch (error) {
         if (!(error instanceof ApiError) || error.status >= 500) {
-          throw new Error(`request ${i} ${JSON.stringify(request)} failed: ${String(error)}`)
+          throw new Error(`request ${i} ${JSON.stringify(request)} failed: ${String(error)}`, { cause: error })
         }
         answered.push(`${error.status} ${error.code}`)
         outcomes.refusals++

@@ -1,7 +1,7 @@
 import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../contract/db.ts'
 import type { FileAddressOptions } from '../../contract/rules/index.ts'
 import { apiError } from '../http/errors.ts'
-import { checkValues, type WriteMode } from './access.ts'
+import { checkValues } from './access.ts'
 import type { Catalog, Collection } from './catalog.ts'
 import type { ConditionEnv } from './conditions/resolve.ts'
 import { allOf, TRUE, type Cond } from './conditions/tree.ts'

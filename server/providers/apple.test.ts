@@ -10,8 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => Promise.all([sim.close(), otherSim.close()]))
 
-const authorize = async (server: SimulatedServer, body: object = {}) =>
-  (await server.post<{ identityToken: string; user: string; email?: string }>('/apple/authorize', body)).body
+const authorize = async (server: SimulatedServer, body: object = {}) => (await server.post('/apple/authorize', body)).body
 
 /** Re-encodes one part of a compact JWT. */
 function withPart(token: string, index: number, change: (part: string) => string): string {

@@ -8,10 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => sim.close())
 
-interface Outbox {
-  messages: { mobile: string; text: string; code: string; scene: string; sentAt: string }[]
-}
-const outbox = async (mobile?: string) => (await sim.get<Outbox>(`/sms/outbox${mobile ? `?mobile=${encodeURIComponent(mobile)}` : ''}`)).body.messages
+const outbox = async (mobile?: string) => (await (mobile ? sim.get(`/sms/outbox?mobile=${encodeURIComponent(mobile)}`) : sim.get('/sms/outbox'))).body.messages
 
 describe('SMS', () => {
   it('sends the code inside the text; the outbox shows each number’s texts newest first', async () => {

@@ -9,8 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => sim.close())
 
-const authorize = async (phoneNumber = '13912345678') =>
-  (await sim.post<{ access_token: string; openid: string }>('/univerify/authorize', { phoneNumber })).body
+const authorize = async (phoneNumber = '13912345678') => (await sim.post('/univerify/authorize', { phoneNumber })).body
 
 describe('carrier one-tap', () => {
   it('gives the phone number the token vouches for', async () => {

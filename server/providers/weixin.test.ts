@@ -8,8 +8,8 @@ beforeAll(async () => {
 })
 afterAll(() => sim.close())
 
-const authorize = async (body: object = {}) => (await sim.post<{ code: string }>('/weixin/authorize', body)).body.code
-const miniProgramLogin = async (account?: string) => (await sim.post<{ code: string }>('/weixin/mp-login', { account })).body.code
+const authorize = async (body: object = {}) => (await sim.post('/weixin/authorize', body)).body.code
+const miniProgramLogin = async (account?: string) => (await sim.post('/weixin/mp-login', { account })).body.code
 
 describe('WeChat app sign-in', () => {
   it('turns an authorisation code into the identity and profile, the same for the same account', async () => {
@@ -110,7 +110,7 @@ describe('WeChat mini-program', () => {
   async function sealedNumber(account: string, body: object = { phoneNumber: '13800138000' }) {
     const code = await miniProgramLogin(account)
     const { sessionKey } = await sim.providers.weixin.code2Session(code)
-    const sealed = await sim.post<{ encryptedData: string; iv: string }>('/weixin/mp-phone', { code, ...body })
+    const sealed = await sim.post('/weixin/mp-phone', { code, ...body })
     expect(sealed.status).toBe(200)
     return { sessionKey, ...sealed.body } satisfies Sealed
   }

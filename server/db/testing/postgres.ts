@@ -217,7 +217,7 @@ async function startEmbeddedServer(): Promise<TestPostgres> {
     }
   } catch (error) {
     await cleanUp().catch(() => undefined)
-    throw new Error(`embedded PostgreSQL did not start: ${String((error as Error)?.message ?? error)}\n${log.join('').trim()}`)
+    throw new Error(`embedded PostgreSQL did not start: ${String((error as Error)?.message ?? error)}\n${log.join('').trim()}`, { cause: error })
   }
 }
 

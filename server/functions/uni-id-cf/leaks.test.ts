@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MINUTE } from '../../accounts/policy.ts'
-import { startAccountsServer, type AccountsServer } from './testing/server.ts'
+import { startAccountsServer, type AccountsServer, type ReplyBody, type Result } from './testing/server.ts'
 
 /**
  * A run through every kind of account call, then a search of everything that left the
  * account code (replies, log lines, client reads of the database) for its secrets.
  */
 let server: AccountsServer
-const replies: unknown[] = []
-const clientReads: { status: number; body: unknown }[] = []
+const replies: Result[] = []
+const clientReads: { status: number; body: ReplyBody }[] = []
 const passwords = ['Leak-pass-1', 'Leak-pass-2', 'wrong-pass-9']
 const smsCodes: string[] = []
 const tokens: string[] = []
@@ -79,7 +79,7 @@ const withoutTokens = (value: unknown) => JSON.stringify(value, (key, item) => (
 
 describe('nothing secret leaves the account code', () => {
   it('the run did what it should', () => {
-    expect(replies.filter((reply: any) => reply.code === 0).length).toBeGreaterThan(12)
+    expect(replies.filter((reply) => reply.code === 0).length).toBeGreaterThan(12)
     expect(smsCodes).toHaveLength(3)
     expect(server.logLines.length).toBeGreaterThan(10)
   })
@@ -104,7 +104,7 @@ describe('nothing secret leaves the account code', () => {
     expect(own.status).toBe(200)
     expect(hiddenFields.status).toBe(403)
     expect(hiddenCondition.status).toBe(403)
-    expect((joined.body as any).result.data[0].user_id).toEqual([{ _id: expect.any(String), username: 'leaky', nickname: 'L' }])
+    expect(joined.body.result.data[0].user_id).toEqual([{ _id: expect.any(String), username: 'leaky', nickname: 'L' }])
     for (const read of serverOnly) expect(read.status).toBeGreaterThanOrEqual(400)
   })
 })

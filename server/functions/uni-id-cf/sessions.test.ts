@@ -130,7 +130,7 @@ describe('token renewal', () => {
 describe('logout', () => {
   it("ends the caller's session only", async () => {
     const user = await newUser()
-    const other = (await signIn(user.userInfo.username)).token
+    const other = (await signIn(user.userInfo.username!)).token
     expect(await server.call('logout', {}, { token: user.token })).toMatchObject({ code: 0 })
     expect((await server.call('getUserInviteCode', {}, { token: user.token })).code).toBe(403)
     expect((await server.call('getUserInviteCode', {}, { token: other })).code).toBe(0)

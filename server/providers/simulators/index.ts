@@ -53,6 +53,5 @@ export const simulatorRoutes: FastifyPluginAsync<SimulatorOptions> = async (app,
 }
 
 export type { SimulatorLifetimes } from './context.ts'
-export { DEFAULT_LIFETIMES } from './context.ts'
-export { generateSimulatedCredentials, simulatedCredentials, type SimulatedCredentials } from './credentials.ts'
+export { generateSimulatedCredentials, type SimulatedCredentials } from './credentials.ts'
 export type { OutboxMessage } from './sms.ts'

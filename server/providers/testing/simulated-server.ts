@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import { createProviders } from '../index.ts'
 import { generateSimulatedCredentials, simulatorRoutes, type SimulatedCredentials, type SimulatorLifetimes } from '../simulators/index.ts'
 import { ProviderError, type ProviderErrorCode, type Providers } from '../types.ts'
+import type { SimulatorReply } from './simulator-replies.ts'
 import { expect } from 'vitest'
 
 export interface SimulatedServer {
@@ -14,8 +15,9 @@ export interface SimulatedServer {
   clock: { offsetMs: number }
   /** Every line the server logged. */
   log: string[]
-  post<T = any>(path: string, body?: unknown): Promise<{ status: number; body: T }>
-  get<T = any>(path: string): Promise<{ status: number; body: T }>
+  /** The body is typed as the simulator's success; a test of a refusal reads the status. */
+  post<P extends string>(path: P, body?: unknown): Promise<{ status: number; body: SimulatorReply<P> }>
+  get<P extends string>(path: P): Promise<{ status: number; body: SimulatorReply<P> }>
   close(): Promise<void>
 }
 
@@ -43,13 +45,13 @@ export async function startSimulatedServer(options: { lifetimes?: Partial<Simula
   base = `${address}/sim`
   const providers = createProviders({ simulated: true, simulatorBase: () => base, env: {}, credentials })
 
-  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: T }> {
+  async function send<P extends string>(method: 'GET' | 'POST', path: P, body?: unknown): Promise<{ status: number; body: SimulatorReply<P> }> {
     const response = await fetch(`${base}${path}`, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
-    return { status: response.status, body: (await response.json()) as T }
+    return { status: response.status, body: (await response.json()) as SimulatorReply<P> }
   }
   return {
     base,
@@ -57,8 +59,8 @@ export async function startSimulatedServer(options: { lifetimes?: Partial<Simula
     providers,
     clock,
     log,
-    post: <T>(path: string, body?: unknown) => send<T>('POST', path, body),
-    get: <T>(path: string) => send<T>('GET', path),
+    post: (path, body) => send('POST', path, body),
+    get: (path) => send('GET', path),
     close: () => app.close(),
   }
 }

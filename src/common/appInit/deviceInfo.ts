@@ -14,7 +14,9 @@ export async function readPushClientId(): Promise<string> {
   try {
     return await getPushClientId()
   } catch (error) {
-    showModal({ content: PUSH_ID_FAILED, showCancel: false, confirmText: '好的' })
+    showModal({ content: PUSH_ID_FAILED, showCancel: false, confirmText: '好的' }).catch((modalError) =>
+      log.error('could not show the push id failure', modalError),
+    )
     log.error(error)
     return ''
   }

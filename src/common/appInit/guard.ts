@@ -112,7 +112,7 @@ function onNavigationFailed(error: unknown): void {
   log.error('navigation failed:', error)
   if (!isDebug()) return
   log.error(error)
-  showModal({ content: errorAsJson(error), showCancel: false })
+  showModal({ content: errorAsJson(error), showCancel: false }).catch((modalError) => log.error('could not show the navigation failure', modalError))
 }
 
 function isGuardEntry(entry: unknown): entry is GuardEntry {

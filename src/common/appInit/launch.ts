@@ -16,10 +16,11 @@ export function onLaunch(): Promise<void> {
     log.info('点击了中间')
     navigateTo({ url: '/pages/grid/grid', animationType: 'slide-in-bottom' }).catch((error) => log.error('could not open the publish menu', error))
   })
-  setScreenOrientation('portrait-primary')
+  // A lock the browser refuses is logged inside; nothing here waits for it.
+  void setScreenOrientation('portrait-primary')
   log.info('App Launch')
   const shared = getApp().globalData
-  shared.$i18n = i18n.global as unknown as Record<string, any>
+  shared.$i18n = i18n.global as unknown as typeof shared.$i18n
   shared.$t = (key: string) => i18n.global.t(key)
   return appInit({ installers: startUpInstallers })
 }

@@ -4,6 +4,17 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import pino from 'pino'
+import type {
+  CaptchaResult,
+  InviteCodeResult,
+  MobileBoundResult,
+  PushIdRenewedResult,
+  SignInResult,
+  SmsSentResult,
+} from '../../../../contract/account-function.ts'
+import type { DbAddManyResult, DbAddResult, DbCountResult, DbGetResult, DbRemoveResult, DbUpdateResult } from '../../../../contract/db.ts'
+import type { ApiErrorBody } from '../../../../contract/errors.ts'
+import type { RenewedToken } from '../../../../contract/replies.ts'
 import { svgCaptchaMaker } from '../../../accounts/captchas.ts'
 import { createAccounts, type AccountPolicy, type Accounts } from '../../../accounts/index.ts'
 import { buildServer } from '../../../app.ts'
@@ -12,9 +23,28 @@ import { dbRoutes, openDatabase, type Database } from '../../../db/index.ts'
 import { startTestPostgres, type TestPostgres } from '../../../db/testing/postgres.ts'
 import { createProviders, simulatorRoutes } from '../../../providers/index.ts'
 import { generateSimulatedCredentials, type SimulatedCredentials } from '../../../providers/simulators/index.ts'
+import type { SimulatorReply } from '../../../providers/testing/simulator-replies.ts'
 
-/** A reply of the account function; tests read its fields freely. */
-export type Result = Record<string, any> & { code: number; msg: string }
+type SuccessFields = SignInResult & CaptchaResult & SmsSentResult & MobileBoundResult & InviteCodeResult & PushIdRenewedResult
+
+/**
+ * A reply of the account function, typed as a refusal and the success of every action at once,
+ * so that a test reads the field it expects without narrowing first; the account record may
+ * also be searched for fields it must not have. A reply lacks the fields its action does not
+ * answer: the test's expectations on them show it.
+ */
+export type Result = { code: number; msg: string; errCode?: string; errMsg?: string; needCaptcha?: boolean } & Omit<SuccessFields, 'userInfo'> & {
+    userInfo: SuccessFields['userInfo'] & { readonly [field: string]: unknown }
+  }
+
+/**
+ * An HTTP reply body, typed in the same way as every route's at once: a function's or a
+ * query's result, a failure's `code` and `message`, a renewed token beside the result.
+ */
+export interface ReplyBody extends ApiErrorBody {
+  result: Result & DbGetResult & DbCountResult & DbAddResult & DbAddManyResult & DbUpdateResult & DbRemoveResult
+  renewedToken: RenewedToken
+}
 
 export interface CallOptions {
   token?: string
@@ -37,8 +67,9 @@ export interface AccountsServer {
   /** A call as if it came from another address (injected, not over a socket). */
   callFrom(address: string, action: string, params?: Record<string, unknown>, options?: CallOptions): Promise<Result>
   /** The HTTP answer of a call, for status checks. */
-  post(url: string, body: unknown, token?: string): Promise<{ status: number; body: any }>
-  sim(url: string, body?: unknown): Promise<any>
+  post(url: string, body: unknown, token?: string): Promise<{ status: number; body: ReplyBody }>
+  /** A simulator page's answer, typed as its success. */
+  sim<P extends string>(url: P, body?: unknown): Promise<SimulatorReply<P>>
   /** The newest SMS code the simulated gateway delivered to `mobile`. */
   lastSmsCode(mobile: string): Promise<string | undefined>
   /** Registers an account and gives the registration's result. */
@@ -105,11 +136,11 @@ export async function startAccountsServer(options: { policy?: Partial<AccountPol
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   simBase = `${base}/sim`
 
-  async function post(url: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+  async function post(url: string, body: unknown, token?: string): Promise<{ status: number; body: ReplyBody }> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (token !== undefined) headers.authorization = `Bearer ${token}`
     const response = await fetch(base + url, { method: 'POST', headers, body: JSON.stringify(body) })
-    return { status: response.status, body: await response.json() }
+    return { status: response.status, body: (await response.json()) as ReplyBody }
   }
 
   const server: AccountsServer = {
@@ -137,7 +168,7 @@ export async function startAccountsServer(options: { policy?: Partial<AccountPol
         payload: { action, params, ...extra },
       })
       if (response.statusCode !== 200) throw new Error(`uni-id-cf answered HTTP ${response.statusCode}: ${response.body}`)
-      return response.json().result
+      return (response.json() as ReplyBody).result
     },
     async sim(url, body) {
       const response = await fetch(simBase + url, {
@@ -145,7 +176,7 @@ export async function startAccountsServer(options: { policy?: Partial<AccountPol
         headers: body === undefined ? {} : { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       })
-      return response.json()
+      return response.json() as Promise<SimulatorReply<typeof url>>
     },
     async lastSmsCode(mobile) {
       const { messages } = await server.sim(`/sms/outbox?mobile=${mobile}`)

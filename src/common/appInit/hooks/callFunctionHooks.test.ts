@@ -39,7 +39,7 @@ const { cancelRerun } = await import('./rerunOnReconnect.ts')
 const { getStorageSync } = await import('../../../platform/storage.ts')
 
 /** The back end: each request's body is kept; the reply is the next queued result, or a network failure. */
-const sent: any[] = []
+const sent: Record<string, unknown>[] = []
 /** A result, a lost connection, or an HTTP refusal with its body. */
 let replies: (Record<string, unknown> | 'offline' | { status: number; body: unknown })[] = []
 const fetchStub = vi.fn(async (_url: string, init: { body: string }) => {
