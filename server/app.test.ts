@@ -466,6 +466,12 @@ describe('deployment defaults', () => {
     ['simulated providers on loopback', true, { NODE_ENV: 'test', HOST: '127.0.0.1' }, /WARNING: simulated sign-in providers are ON, on this machine only/],
     ['production', false, { NODE_ENV: 'production', HOST: '127.0.0.1' }, null],
     ['simulated providers asked for on every interface', false, { NODE_ENV: 'test', HOST: '0.0.0.0' }, /Simulated sign-in providers are OFF: HOST=0\.0\.0\.0/],
+    [
+      'simulated providers behind a proxy on loopback',
+      false,
+      { NODE_ENV: 'test', HOST: '127.0.0.1', TRUST_PROXY: '1' },
+      /OFF: TRUST_PROXY=1 puts a proxy in front/,
+    ],
     ['simulators opened on purpose', true, { NODE_ENV: 'test', HOST: '0.0.0.0', SIMULATORS_PUBLIC: 'true' }, /ON, to every machine/],
   ])('%s: demo account and /sim present: %s', async (_case, simulated, env: Record<string, string>, warning) => {
     const server = await start(env)

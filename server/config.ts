@@ -175,9 +175,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
   const host = env.HOST || '127.0.0.1'
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   const wanted = production ? false : env.SIMULATED_PROVIDERS !== 'false'
   // The simulators hand out every SMS code and one-tap token: only this machine may reach them unless asked.
-  const reachable = isLoopbackHost(host) || env.SIMULATORS_PUBLIC === 'true'
+  // A proxy in front forwards other machines' requests to the loopback address.
+  const exposure =
+    trustProxy !== false
+      ? `TRUST_PROXY=${env.TRUST_PROXY?.trim()} puts a proxy in front`
+      : isLoopbackHost(host)
+        ? null
+        : `HOST=${host} is reachable from other machines`
+  const reachable = exposure === null || env.SIMULATORS_PUBLIC === 'true'
   const simulated = wanted && reachable
   return {
     port,
@@ -188,8 +196,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     production,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     simulatedProviders: simulated,
-    simulatorsWithheld: wanted && !reachable ? `HOST=${host} is reachable from other machines` : null,
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    simulatorsWithheld: wanted && !reachable ? exposure : null,
+    trustProxy,
     rateBudgets: rateBudgetsFrom(env),
     uploadQuotaBytes: Math.floor(positiveNumber(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024),
     timeouts: timeoutsFrom(env),
@@ -206,7 +214,7 @@ export function publicAppSettings(settings: Pick<ServerSettings, 'appSettings' |
 }
 
 /** What the operator must read at start: the simulators' reach, and why they are off when asked for. */
-export function startWarnings(settings: Pick<ServerSettings, 'simulatedProviders' | 'simulatorsWithheld' | 'host'>): string[] {
+export function startWarnings(settings: Pick<ServerSettings, 'simulatedProviders' | 'simulatorsWithheld' | 'host' | 'trustProxy'>): string[] {
   if (settings.simulatorsWithheld) {
     return [
       `Simulated sign-in providers are OFF: ${settings.simulatorsWithheld}. Real providers are used (configure them), ` +
@@ -214,7 +222,12 @@ export function startWarnings(settings: Pick<ServerSettings, 'simulatedProviders
     ]
   }
   if (!settings.simulatedProviders) return []
-  const reach = isLoopbackHost(settings.host) ? 'on this machine only' : `to every machine that reaches ${settings.host} (SIMULATORS_PUBLIC=true)`
+  const reach =
+    settings.trustProxy !== false
+      ? 'to every machine the proxy in front serves (SIMULATORS_PUBLIC=true)'
+      : isLoopbackHost(settings.host)
+        ? 'on this machine only'
+        : `to every machine that reaches ${settings.host} (SIMULATORS_PUBLIC=true)`
   return [
     `WARNING: simulated sign-in providers are ON, ${reach}: /sim hands out every SMS code and one-tap token, and the demo account ` +
       '(demo / Lyrovan2026) exists. Never run a public service like this: set NODE_ENV=production.',
