@@ -46,6 +46,14 @@ describe('file addresses', () => {
     expect(isAcceptedFileAddress(address, cdn)).toBe(withOutside)
   })
 
+  it.each([
+    ['https://cdn.example.com:8443/a.png', ['https://cdn.example.com', 'https://cdn.example.com:8443']],
+    ['https://cdn.example.com.mirror.net/a.png', ['https://cdn.example.com', 'https://cdn.example.com.mirror.net']],
+  ])('accepts %s from the second of two origins where the first begins the second', (address, origins) => {
+    expect(isAcceptedFileAddress(address, fileAddressOptions(origins))).toBe(true)
+    expect(isAcceptedFileAddress(address, fileAddressOptions(origins.slice(0, 1)))).toBe(false)
+  })
+
   it.each([42, null, undefined, { url: own }])('refuses %j, which is no address', (value) => {
     expect(isAcceptedFileAddress(value, cdn)).toBe(false)
   })

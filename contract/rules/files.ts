@@ -54,7 +54,8 @@ export function isAcceptedFileAddress(address: unknown, options: FileAddressOpti
     const origin = normaliseOrigin(listed)
     if (origin === null || address.slice(0, origin.length).toLowerCase() !== origin) continue
     const rest = address.slice(origin.length)
-    return PATH_AND_QUERY.test(rest) && !DOT_SEGMENT.test(rest.split('?')[0])
+    // One origin may begin another ("https://a.example" and "https://a.example:8443"): try them all.
+    if (PATH_AND_QUERY.test(rest) && !DOT_SEGMENT.test(rest.split('?')[0])) return true
   }
   return false
 }
