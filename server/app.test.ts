@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { apiErrorBody, type ApiErrorCode, type ApiErrorParams } from '../contract/errors.ts'
 import { buildServer, type ServerParts } from './app.ts'
-import { loadSettings } from './config.ts'
+import { loadSettings, startWarnings } from './config.ts'
 import { dbRoutes, openDatabase, type Database } from './db/index.ts'
 import { createLocalFileStore, fileRoutes } from './files/index.ts'
 import { checkVersionFunction } from './functions/check-version.ts'
@@ -206,6 +206,15 @@ describe('client addresses behind proxies', () => {
 
   it.each(['true', 'TRUE', 'yes', '10.0.0.0/33', '1.2.3', '127.0.0.1, nowhere'])('refuses TRUST_PROXY=%s at start, saying why', (value) => {
     expect(() => loadSettings({ DATA_DIR: path.join(dir, 'proxy-data'), TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
+  })
+
+  it.each([
+    ['a hop count on every interface', true, { HOST: '0.0.0.0', TRUST_PROXY: '1' }],
+    ['a hop count on loopback', false, { HOST: '127.0.0.1', TRUST_PROXY: '1' }],
+    ["the proxy's address on every interface", false, { HOST: '0.0.0.0', TRUST_PROXY: '10.0.0.5' }],
+  ])('%s: a warning at start that clients may fake their address: %s', (_case, warned, env: Record<string, string>) => {
+    const settings = loadSettings({ DATA_DIR: path.join(dir, 'proxy-data'), NODE_ENV: 'production', ...env })
+    expect(startWarnings(settings).some((line) => /TRUST_PROXY=1 believes X-Forwarded-For from any peer/.test(line))).toBe(warned)
   })
 
   it('does not give a fresh registration budget to a forged X-Forwarded-For entry', async () => {

@@ -213,23 +213,35 @@ export function publicAppSettings(settings: Pick<ServerSettings, 'appSettings' |
   return { simulatedDevice: settings.simulatedProviders, appId: settings.appId, ...settings.appSettings }
 }
 
-/** What the operator must read at start: the simulators' reach, and why they are off when asked for. */
+/**
+ * What the operator must read at start: the simulators' reach, why they are off when asked
+ * for, and a hop count that clients reaching the server directly could fool.
+ */
 export function startWarnings(settings: Pick<ServerSettings, 'simulatedProviders' | 'simulatorsWithheld' | 'host' | 'trustProxy'>): string[] {
+  const warnings: string[] = []
   if (settings.simulatorsWithheld) {
-    return [
+    warnings.push(
       `Simulated sign-in providers are OFF: ${settings.simulatorsWithheld}. Real providers are used (configure them), ` +
         'no demo account is created and /sim is not served. Set SIMULATORS_PUBLIC=true to serve the simulators anyway, or SIMULATED_PROVIDERS=false to silence this.',
-    ]
+    )
+  } else if (settings.simulatedProviders) {
+    const reach =
+      settings.trustProxy !== false
+        ? 'to every machine the proxy in front serves (SIMULATORS_PUBLIC=true)'
+        : isLoopbackHost(settings.host)
+          ? 'on this machine only'
+          : `to every machine that reaches ${settings.host} (SIMULATORS_PUBLIC=true)`
+    warnings.push(
+      `WARNING: simulated sign-in providers are ON, ${reach}: /sim hands out every SMS code and one-tap token, and the demo account ` +
+        '(demo / Lyrovan2026) exists. Never run a public service like this: set NODE_ENV=production.',
+    )
   }
-  if (!settings.simulatedProviders) return []
-  const reach =
-    settings.trustProxy !== false
-      ? 'to every machine the proxy in front serves (SIMULATORS_PUBLIC=true)'
-      : isLoopbackHost(settings.host)
-        ? 'on this machine only'
-        : `to every machine that reaches ${settings.host} (SIMULATORS_PUBLIC=true)`
-  return [
-    `WARNING: simulated sign-in providers are ON, ${reach}: /sim hands out every SMS code and one-tap token, and the demo account ` +
-      '(demo / Lyrovan2026) exists. Never run a public service like this: set NODE_ENV=production.',
-  ]
+  // A hop count believes whoever connects; only a proxy should be able to.
+  if (typeof settings.trustProxy === 'number' && !isLoopbackHost(settings.host)) {
+    warnings.push(
+      `WARNING: TRUST_PROXY=${settings.trustProxy} believes X-Forwarded-For from any peer, and HOST=${settings.host} lets clients connect without the proxy: ` +
+        "they could pick their own address and pass every per-address limit. List the proxies' addresses in TRUST_PROXY instead, or bind HOST to the address only the proxy reaches.",
+    )
+  }
+  return warnings
 }
