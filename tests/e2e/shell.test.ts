@@ -117,6 +117,20 @@ describe('taps while a page opens or closes', () => {
     await runtimeIdle(page)
     assert.deepEqual({ tapped: await tappedControls(page), tops: await topsSeen(page) }, { tapped: ['登录'], tops: [PASSWORD, HOME] })
   })
+
+  it('a page replaced while it slides in leaves no shield behind', async () => {
+    const page = await fresh()
+    await midButton(page).tap()
+    await page.waitForFunction((route) => document.querySelector(`.lv-page[data-route="${route}"][data-animation]`), MENU, { polling: 'raf' })
+    // Another address typed in mid-slide restarts the app there, unmounting the menu before its animation ends.
+    await page.evaluate((route) => (location.hash = '#/' + route), ME)
+    await layer(page, ME).waitFor()
+    await page.locator(`[data-route="${MENU}"]`).waitFor({ state: 'detached' })
+    await page.waitForFunction(() => !document.querySelector('.lv-runtime[data-busy]'), undefined, { timeout: 3000 })
+    await page.getByRole('button', { name: '主页', exact: true }).tap()
+    await layer(page, HOME).waitFor()
+    assert.equal(await topRoute(page), HOME)
+  })
 })
 
 describe('the browser back button after a reload', () => {
