@@ -36,7 +36,10 @@ export const API_ERRORS = {
   FUNCTION_NOT_FOUND: { status: 404, message: (p: { name: string }) => `云函数“${p.name}”不存在` },
   BODY_TOO_LARGE: { status: 413, message: (p: { limitBytes: number }) => `请求内容过大（最多 ${formatBytes(p.limitBytes)}）` },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: () => '不支持的请求内容类型' },
+  /** The request's headers or body came too slowly. */
+  REQUEST_TIMEOUT: { status: 408, message: () => '请求超时，请重试' },
   RATE_LIMITED: { status: 429, message: () => '操作过于频繁，请稍后再试' },
+  HEADERS_TOO_LARGE: { status: 431, message: () => '请求头过大' },
   INTERNAL_ERROR: { status: 500, message: () => '服务器繁忙，请稍后再试' },
 
   // The session: the route needs a signed-in user, or the token sent is unusable. The three

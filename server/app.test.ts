@@ -5,7 +5,7 @@ import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { apiErrorBody, type ApiErrorCode, type ApiErrorParams } from '../contract/errors.ts'
+import { API_ERRORS, apiErrorBody, type ApiErrorCode, type ApiErrorParams } from '../contract/errors.ts'
 import { buildServer, type ServerParts } from './app.ts'
 import { loadSettings, startWarnings } from './config.ts'
 import { dbRoutes, openDatabase, type Database } from './db/index.ts'
@@ -387,6 +387,17 @@ describe('time-outs and body limits', () => {
   ])('closes %s', async (_case, text) => {
     const { closedAfterMs } = await heldOpen(server.base, text, 4000)
     expect(closedAfterMs).not.toBeNull()
+  })
+
+  it.each<[string, string, ApiErrorCode]>([
+    ['headers that never end', 'GET /api/health HTTP/1.1\r\nHost: x\r\n', 'REQUEST_TIMEOUT'],
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 'INVALID_REQUEST'],
+    ['headers past the size Node takes', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 'HEADERS_TOO_LARGE'],
+  ])('answers %s from the error table', async (_case, text, code) => {
+    const { answer } = await heldOpen(server.base, text, 4000)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${API_ERRORS[code].status} `))
+    expect(JSON.parse(body)).toEqual(apiErrorBody(code, {} as ApiErrorParams<typeof code>))
   })
 
   it('lets an upload trickle in for longer than a JSON body may', async () => {

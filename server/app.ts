@@ -2,7 +2,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { STATUS_CODES, createServer } from 'node:http'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { FunctionReply } from '../contract/functions.ts'
@@ -70,6 +71,23 @@ function frameworkError(error: FastifyError, bodyLimit: number): ApiError {
   return apiError(status < 500 ? 'INVALID_REQUEST' : 'INTERNAL_ERROR', { detail })
 }
 
+/**
+ * A request Node itself could not take (malformed, headers too large, too slow to arrive),
+ * answered like every other failure before the connection closes.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const code = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'REQUEST_TIMEOUT' : error.code === 'HPE_HEADER_OVERFLOW' ? 'HEADERS_TOO_LARGE' : 'INVALID_REQUEST'
+  const { status, body } = apiError(code)
+  const text = JSON.stringify(body)
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(text)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${text}`,
+    )
+  }
+  socket.destroy(error)
+}
+
 /** Structured logs; credentials in headers never reach them. */
 export function loggerOptions(settings: Pick<ServerSettings, 'logLevel'>) {
   return { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
@@ -83,6 +101,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     ...(parts.logger ? { loggerInstance: parts.logger } : { logger: loggerOptions(settings) }),
     genReqId: () => randomUUID(),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    clientErrorHandler: answerClientError,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     serverFactory: (handler) => {
       const server = createServer(
