@@ -199,3 +199,22 @@ describe('the home page publish popup', () => {
     })
   }
 })
+
+describe('a start-up that fails', () => {
+  it('says so on the ready mark and in a notice, and a retry starts the app', async () => {
+    await context?.close().catch(() => undefined)
+    context = await phoneContext(env.browser, WEB)
+    const homeView = /\/assets\/list-[^/]*\.js$/
+    await context.route(homeView, (route) => route.abort())
+    const page = await context.newPage()
+    await page.goto(env.server.url + '/')
+    await page.waitForSelector('html[data-ready="failed"]', { state: 'attached' })
+    const notice = page.getByRole('alert')
+    assert.equal((await notice.textContent())?.includes('应用启动失败'), true)
+    await context.unroute(homeView)
+    await notice.getByRole('button', { name: '重试' }).tap()
+    await appReady(page)
+    await layer(page, HOME).getByText('新入驻', { exact: true }).waitFor()
+    assert.equal(await page.getByRole('alert').count(), 0)
+  })
+})
