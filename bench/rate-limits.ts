@@ -95,7 +95,8 @@ const budgetText = ({ max, windowMs }: Budget) => {
 }
 
 async function run(label: string, env: Record<string, string>, budgetsShown: boolean) {
-  const server = await startServer({ TRUST_PROXY: '127.0.0.1', ...env })
+  // Behind a proxy, as a public server runs; nothing here needs the simulators.
+  const server = await startServer({ TRUST_PROXY: '127.0.0.1', SIMULATED_PROVIDERS: 'false', ...env })
   try {
     const bystander = { username: 'bystander', password: 'quiet-pass-1' }
     const made = await account(server, 'register', { ...bystander, pwd2: bystander.password, nickname: 'bystander' }, BYSTANDER_ADDRESS)

@@ -2,7 +2,7 @@
  * Sign-in providers and SMS.
  *
  * With simulated providers (the default outside production while the server binds a loopback
- * address; SIMULATORS_PUBLIC=true opens them to other machines) every adapter talks to the
+ * address with no proxy in front; SIMULATORS_PUBLIC=true opens them to other machines) every adapter talks to the
  * local simulators under /sim with credentials generated for this process, and none of the
  * settings below is read. Otherwise the adapters are set from the environment; a service whose settings
  * are missing answers "not-configured" when it is used.
