@@ -161,6 +161,32 @@ describe('the browser back button after a reload', () => {
       assert.deepEqual({ top: await topRoute(page), hash: await page.evaluate(() => location.hash) }, { top: HOME, hash: '#/' + HOME })
     })
   }
+
+  it('back on the home page it restarted on leaves the app, as on the phone, instead of coming back to it', async () => {
+    await context?.close().catch(() => undefined)
+    context = await phoneContext(env.browser, WEB)
+    const page = await context.newPage()
+    const before = 'data:text/html,<title>before</title>'
+    await page.goto(before)
+    await page.goto(env.server.url + '/')
+    await appReady(page)
+    await midButton(page).tap()
+    await layer(page, MENU).getByText('培训机构', { exact: true }).tap()
+    await layer(page, PASSWORD).waitFor()
+    await runtimeIdle(page)
+    await page.reload()
+    await appReady(page)
+    await runtimeIdle(page)
+    await page.goBack()
+    await layer(page, HOME).waitFor()
+    await runtimeIdle(page)
+    // The home page's own entry from before the reload lies below; one more step lies the page before the app.
+    for (let press = 0; press < 3 && page.url() !== before; press++) {
+      await page.goBack()
+      await page.waitForFunction(() => !document.querySelector('.lv-runtime[data-busy]'))
+    }
+    assert.equal(page.url(), before)
+  })
 })
 
 describe('the home page publish popup', () => {

@@ -12,10 +12,10 @@ type Step = { kind: 'push' | 'replace'; fullPath: string; depth: number } | { ki
 export interface BrowserHistoryHandlers {
   /**
    * The user pressed the browser's back button: the stack closed its top page, kept it (a
-   * back-press hook, or nothing below a tab page), or restarts on the entry page (which then
+   * back-press hook), found nothing below a tab page, or restarts on the entry page (which then
    * writes the entry it lands on itself).
    */
-  onBackButton: () => 'closed' | 'kept' | 'restart'
+  onBackButton: () => 'closed' | 'kept' | 'restart' | 'none'
   /** The user typed or opened another address in the same tab. */
   onAddressChange: (fullPath: string) => void
   /** The current top page, to put back into the address bar. */
@@ -91,7 +91,9 @@ export function createBrowserHistory(handlers: BrowserHistoryHandlers): HistoryP
     const outcome = handlers.onBackButton()
     const now = handlers.currentTop()
     if (outcome === 'restart' || !now) return
-    // A page that stayed gets its history entry back; otherwise the entry names the new top.
+    // A page a hook kept gets its history entry back; otherwise the entry names the new top.
+    // Nothing below a tab page: the entry is the page's now, and a further back press leaves the
+    // app, as on the phone, instead of landing on this entry again and again.
     enqueue({ kind: outcome === 'kept' ? 'push' : 'replace', fullPath: now.fullPath, depth: now.depth })
   })
 

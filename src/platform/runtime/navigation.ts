@@ -82,8 +82,11 @@ export function switchTab(options: { url: string } & Callbacks<NavigationResult>
 }
 
 export interface BackPress {
-  /** Decided at once: the stack closed pages, a back-press hook kept the page, or the app restarts on the entry page. */
-  outcome: 'closed' | 'kept' | 'restart'
+  /**
+   * Decided at once: the stack closed pages, a back-press hook kept the page, the app restarts
+   * on the entry page, or nothing lies below a tab page (where the phone would leave the app).
+   */
+  outcome: 'closed' | 'kept' | 'restart' | 'none'
   /** Settles when the stack has moved. */
   done: Promise<NavigationResult>
 }
@@ -106,7 +109,8 @@ export function pressBack(delta: number, from: BackPressSource, historyMoved = f
     const result = s.navigateBack(delta, from, historyMoved)
     return { outcome: s.pages.length < before ? 'closed' : 'kept', done: Promise.resolve(result) }
   } catch (error) {
-    return { outcome: 'kept', done: Promise.reject(error) }
+    // The stack refuses only when nothing lies below its one page.
+    return { outcome: 'none', done: Promise.reject(error) }
   }
 }
 

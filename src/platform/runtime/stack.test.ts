@@ -187,7 +187,7 @@ describe('a back press', () => {
     ['on the only page of a shared link', ['/pages/list/detail'], false, 'restart', ['pages/list/list']],
     ['on the only page of a shared link whose hook keeps it', ['/pages/list/detail'], true, 'kept', ['pages/list/detail']],
     ['above another page', ['/pages/list/list', '/pages/grid/grid'], false, 'closed', ['pages/list/list']],
-    ['on a tab page alone', ['/pages/list/list'], false, 'kept', ['pages/list/list']],
+    ['on a tab page alone', ['/pages/list/list'], false, 'none', ['pages/list/list']],
   ] as const)('%s', async (_, opened, hookKeeps, outcome, after) => {
     const stack = installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
     await stack.reLaunch({ url: opened[0] })
