@@ -187,6 +187,27 @@ describe('the browser back button after a reload', () => {
     }
     assert.equal(page.url(), before)
   })
+
+  it('closes a modal that is up, as it does before a reload', async () => {
+    const page = await fresh()
+    await midButton(page).tap()
+    await layer(page, MENU).getByText('培训机构', { exact: true }).tap()
+    await layer(page, PASSWORD).waitFor()
+    await runtimeIdle(page)
+    await page.reload()
+    await appReady(page)
+    await runtimeIdle(page)
+    const signIn = layer(page, PASSWORD)
+    await signIn.getByPlaceholder('请输入手机号码或用户名').fill('nobody-' + Date.now().toString(36))
+    await signIn.getByPlaceholder('请输入密码').fill('wrong-password-1')
+    await signIn.getByRole('checkbox', { name: '我已阅读并同意' }).tap()
+    await signIn.getByRole('button', { name: '登录', exact: true }).tap()
+    const modal = page.getByRole('dialog')
+    await modal.waitFor()
+    await page.goBack()
+    await layer(page, HOME).waitFor()
+    await modal.waitFor({ state: 'hidden', timeout: 3000 })
+  })
 })
 
 describe('the home page publish popup', () => {

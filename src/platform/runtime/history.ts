@@ -28,6 +28,19 @@ export function addressFromHash(hash: string): string {
   return text === '' || text === '/' ? '' : text.startsWith('/') ? text : '/' + text
 }
 
+/** This start of the app; a reload begins a new one. */
+const session = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
+
+/** The state of a history entry this start of the app writes for the page at `depth`. */
+export function entryState(depth: number): HistoryState {
+  return { lyrovan: true, session, depth }
+}
+
+/** Whether a history entry's state was written by this start of the app (not before a reload, nor by anyone else). */
+export function isEntryOfThisStart(state: unknown): boolean {
+  return (state as Partial<HistoryState> | null)?.lyrovan === true && (state as HistoryState).session === session
+}
+
 /**
  * Keeps the browser's history in step with the page stack: one history entry per open page,
  * the hash naming the page on top. History moves are asynchronous, so steps are queued and a
@@ -36,10 +49,9 @@ export function addressFromHash(hash: string): string {
 export function createBrowserHistory(handlers: BrowserHistoryHandlers): HistoryPort & { start(fullPath: string): void } {
   const queue: Step[] = []
   let waitingForPop: (() => void) | null = null
-  const session = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
 
   const write = (kind: 'push' | 'replace', fullPath: string, depth: number) => {
-    const state: HistoryState = { lyrovan: true, session, depth }
+    const state = entryState(depth)
     const url = '#' + fullPath
     if (kind === 'push') history.pushState(state, '', url)
     else history.replaceState(state, '', url)
@@ -81,7 +93,7 @@ export function createBrowserHistory(handlers: BrowserHistoryHandlers): HistoryP
       if (address) handlers.onAddressChange(address)
       return
     }
-    if (state.session === session && top && state.depth > top.depth) {
+    if (isEntryOfThisStart(state) && top && state.depth > top.depth) {
       // Forward button: our stack has no page there; step back to where we are.
       enqueue({ kind: 'back', n: state.depth - top.depth })
       return

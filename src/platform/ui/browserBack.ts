@@ -1,3 +1,4 @@
+import { isEntryOfThisStart } from '../runtime/history'
 import { pageStack } from '../runtime/navigation'
 
 /**
@@ -5,19 +6,23 @@ import { pageStack } from '../runtime/navigation'
  * own `closeOnPopstate` also fires when the page runtime moves the history itself (going back
  * after a sign-in), which would close a modal before anyone could read it. The runtime moves
  * the history after its stack has changed, so its own moves land on the entry of the page on
- * top; a back press lands below it. Listening in the capture phase sees the entry before the
- * runtime answers the back press. Gives back the removal.
+ * top; a back press lands below it, or on an entry written before a reload. Listening in the
+ * capture phase sees the entry before the runtime answers the back press. Gives back the removal.
  */
 export function onBrowserBack(listener: () => void): () => void {
   const handler = (event: PopStateEvent) => {
-    const depth = (event.state as { depth?: unknown } | null)?.depth
+    if (!isEntryOfThisStart(event.state)) {
+      listener()
+      return
+    }
+    const { depth } = event.state as { depth: number }
     let top: number
     try {
       top = pageStack().pages.length - 1
     } catch {
       top = Number.POSITIVE_INFINITY // no page runtime: any step back is the user's
     }
-    if (typeof depth !== 'number' || depth < top) listener()
+    if (depth < top) listener()
   }
   window.addEventListener('popstate', handler, { capture: true })
   return () => window.removeEventListener('popstate', handler, { capture: true })

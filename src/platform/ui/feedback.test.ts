@@ -6,6 +6,7 @@ import { hideLoading, showLoading } from './loading'
 import { showModal } from './modal'
 import { hideToast, showToast, toastPropsFor } from './toast'
 import { installPageStack } from '../runtime/navigation'
+import { entryState } from '../runtime/history'
 
 /** Lets Vue render and Vant's popups settle. */
 async function settle(): Promise<void> {
@@ -155,13 +156,24 @@ describe('showModal', () => {
     await settle()
     // The stack went back first, then the history landed on its top page's entry.
     stack.navigateBack(1)
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { lyrovan: true, depth: 0 } }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: entryState(0) }))
     await settle()
     expect(outcome).not.toHaveBeenCalled()
     expect(visible('[role="dialog"]')).toHaveLength(1)
     // The back button: the history is below the page on top.
     await stack.navigateTo({ url: '/pages/ucenter/login-page/pwd-login/pwd-login' })
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { lyrovan: true, depth: 0 } }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: entryState(0) }))
+    await settle()
+    expect(outcome).toHaveBeenCalledExactlyOnceWith({ confirm: false, cancel: true })
+  })
+
+  it('is cancelled by a back press onto an entry written before a reload, whatever its depth', async () => {
+    const stack = installPageStack({ loadComponent: async () => null, defaultTitle: () => 'Lyrovan' })
+    await stack.reLaunch({ url: '/pages/ucenter/login-page/pwd-login/pwd-login' })
+    const outcome = vi.fn()
+    void showModal({ content: '登录失败', showCancel: false, success: outcome })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { ...entryState(1), session: 'an earlier start' } }))
     await settle()
     expect(outcome).toHaveBeenCalledExactlyOnceWith({ confirm: false, cancel: true })
   })
