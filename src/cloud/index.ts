@@ -9,7 +9,7 @@ import { uploadFile } from './upload.ts'
 
 export const cloud = { database, uploadFile, callFunction }
 
-export { database, Query, TOKEN_ERROR_CODES } from './database/index.ts'
+export { database, Query } from './database/index.ts'
 export type {
   CommandPart,
   Database,

@@ -47,7 +47,6 @@ function callerLine(stack: string | undefined, path: string): string {
 export function logText(value: unknown): string {
   if (typeof value === 'string') return value
   if (value instanceof Error) return value.message
-  if (value && typeof value === 'object' && 'errMsg' in value && typeof value.errMsg === 'string') return JSON.stringify(value)
   try {
     return JSON.stringify(value) ?? String(value)
   } catch {

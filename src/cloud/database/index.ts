@@ -23,6 +23,5 @@ export function database(send: DbSender = sendDbRequest): Database {
 
 export type { DbCommandBuilder, CommandPart } from './command.ts'
 export { Query, type DbSender, type GetOptions, type QueryState, type RecordInput, type Reply } from './query.ts'
-export { TOKEN_ERROR_CODES } from '../http.ts'
 export type { DbEventHandler, DbEventName, DbEventPayloads } from './events.ts'
 export type { WhereInput } from './serialise.ts'
