@@ -89,12 +89,15 @@ export async function phoneContext(browser: Browser, device?: DeviceSettings): P
   return context
 }
 
-/** The mark the app sets on <html> once start-up has finished (first page drawn, guard and hooks installed). */
-export const READY = 'html[data-ready="true"]'
-
-/** Waits for the app in this page to have started, after a first load or a reload. */
+/**
+ * Waits for the app in this page to have started, after a first load or a reload: the mark the app
+ * sets on <html> once start-up has finished (first page drawn, guard and hooks installed). A
+ * start-up that failed sets it to "failed", and the wait fails at once.
+ */
 export async function appReady(page: Page): Promise<void> {
-  await page.waitForSelector(READY, { state: 'attached' })
+  const mark = await page.waitForSelector('html[data-ready]', { state: 'attached' })
+  const state = await mark.getAttribute('data-ready')
+  if (state !== 'true') throw new Error(`the app did not start (data-ready="${state}")`)
   await page.waitForSelector('.lv-page')
 }
 

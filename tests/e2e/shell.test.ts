@@ -259,7 +259,7 @@ describe('a start-up that fails', () => {
     const notice = page.getByRole('alert')
     assert.equal((await notice.textContent())?.includes('应用启动失败'), true)
     await context.unroute(homeView)
-    await notice.getByRole('button', { name: '重试' }).tap()
+    await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: '重试' }).tap()])
     await appReady(page)
     await layer(page, HOME).getByText('新入驻', { exact: true }).waitFor()
     assert.equal(await page.getByRole('alert').count(), 0)
