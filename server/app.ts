@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { FunctionReply } from '../contract/functions.ts'
+import { UPLOAD_ROUTE } from '../contract/files.ts'
 import { ApiError, apiError } from './http/errors.ts'
 import { registerRateLimits } from './http/rate-limits.ts'
 import { registerTokenRenewal, type TokenRenewer } from './http/renewal.ts'
@@ -41,7 +42,7 @@ export const BODY_LIMITS: Readonly<Record<string, number>> = {
 export const DEFAULT_BODY_LIMIT = 16 * KB
 
 /** Routes whose body streams for long (large uploads): only the whole-request time-out applies. */
-const STREAMED_BODY_ROUTES = new Set(['/api/files'])
+const STREAMED_BODY_ROUTES = new Set([UPLOAD_ROUTE])
 
 /** The nearest `hops` proxies are believed: the client is the address the farthest of them saw. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops

@@ -56,7 +56,3 @@ export function codeParam<P extends object>(params: P, name: keyof P & string): 
   if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return String(value)
   return textParam(params, name, 32).trim()
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { DbRecord, DbRequest } from '../../contract/db.ts'
 import { fileAddressOptions, isAcceptedFileAddress } from '../../contract/rules/index.ts'
-import { fileUrl, newStorageName } from '../files/names.ts'
+import { fileAddress } from '../../contract/files.ts'
+import { newStorageName } from '../files/names.ts'
 import { collections } from '../schema/index.ts'
 import { checkSizes } from './access.ts'
 import { Catalog } from './catalog.ts'
@@ -18,7 +19,7 @@ import { engineCases, type OpenedDatabase } from './testing/engines.ts'
 import { checkClientWrite } from './validation.ts'
 
 const ME = 'u-me'
-const uploaded = fileUrl(newStorageName('.png'))
+const uploaded = fileAddress(newStorageName('.png'))
 const avatar = (change: Record<string, unknown> = {}) => ({ name: `${ME}1700000000000`, extname: 'png', url: uploaded, ...change })
 const picture = (url: string) => ({ url, fileType: 'image' })
 
@@ -59,7 +60,7 @@ const addresses: [string, boolean][] = [
 
 describe('the upload and the file fields agree', () => {
   it.each(['.png', '.jpg', '.jpeg', '.webp', '.mp4', '.m4a'])('an upload stored as %s gives an address file fields accept', (extension) => {
-    expect(isAcceptedFileAddress(fileUrl(newStorageName(extension)))).toBe(true)
+    expect(isAcceptedFileAddress(fileAddress(newStorageName(extension)))).toBe(true)
   })
 })
 

@@ -1,4 +1,5 @@
 import { apiError } from '../http/errors.ts'
+import { isRecord } from '../../contract/records.ts'
 
 /*
  * The field list of a query:
@@ -163,10 +164,6 @@ function read(value: unknown, path: readonly string[]): unknown {
     current = current[path[i]]
   }
   return current
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function fieldError(message: string, at?: number) {

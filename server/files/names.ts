@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { OWN_FILE_ADDRESS, fileAddress, type FileAddress } from '../../contract/files.ts'
+import { OWN_FILE_ADDRESS, fileAddress } from '../../contract/files.ts'
 
 export function newStorageName(extension: string): string {
   return `${randomBytes(16).toString('hex')}${extension}`
@@ -12,11 +12,6 @@ export function newStorageName(extension: string): string {
  */
 export function isStorageName(name: string): boolean {
   return OWN_FILE_ADDRESS.test(fileAddress(name))
-}
-
-/** The public address of a stored file; also its `fileID`, so the id can be shown as is. */
-export function fileUrl(name: string): FileAddress {
-  return fileAddress(name)
 }
 
 const MAX_BASE_NAME = 80

@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DeleteFileReply, UploadReply } from '../../contract/files.ts'
+import { UPLOAD_ROUTE, fileAddress, type DeleteFileReply, type UploadReply } from '../../contract/files.ts'
 import { ApiError, apiError } from '../http/errors.ts'
 import type { IdentityResolver } from '../http/identity.ts'
 import { parseByteRange } from './byte-range.ts'
 import { defaultUploadLimits, type UploadLimits } from './limits.ts'
 import { declaredFileType, matchesDeclaredType, servableContentTypes } from './media-types.ts'
-import { fileUrl, isStorageName, safeBaseName } from './names.ts'
+import { isStorageName, safeBaseName } from './names.ts'
 import { UploadQuota } from './quota.ts'
 import { mismatchError, oversizeError, receiveUpload } from './receive-upload.ts'
 import type { FileStore, StoredFile } from './store.ts'
@@ -95,7 +95,8 @@ async function handleUpload(
     await discard(saved)
     throw mismatchError()
   }
-  const url = fileUrl(saved.name)
+  // The public address is also the `fileID`, so the id can be shown as is.
+  const url = fileAddress(saved.name)
   return { fileID: url, url }
 }
 
@@ -109,7 +110,7 @@ async function handleDelete(request: FastifyRequest<{ Params: { name: string } }
   if (!file) throw apiError('FILE_NOT_FOUND')
   if (file.owner !== uid) throw apiError('FILE_NOT_YOURS')
   if (await options.store.remove(name)) quota.release(uid, file.size)
-  return { fileID: fileUrl(name), deleted: true }
+  return { fileID: fileAddress(name), deleted: true }
 }
 
 /** The error handler answers it; the header set here stays on that answer. */
@@ -167,9 +168,9 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
   // One byte over the largest limit: our own per-kind count always trips first.
   await app.register(multipart, { limits: { ...formLimits, fileSize: largestLimit + 1 } })
 
-  app.post('/api/files', { schema: { response: { 200: uploadReplySchema } }, onResponse: discardRestOfBody }, (request) =>
+  app.post(UPLOAD_ROUTE, { schema: { response: { 200: uploadReplySchema } }, onResponse: discardRestOfBody }, (request) =>
     handleUpload(request, options, limits, largestLimit, quota),
   )
-  app.delete<{ Params: { name: string } }>('/api/files/:name', (request) => handleDelete(request, options, quota))
+  app.delete<{ Params: { name: string } }>(`${UPLOAD_ROUTE}/:name`, (request) => handleDelete(request, options, quota))
   app.get<{ Params: { name: string } }>('/files/:name', (request, reply) => handleDownload(request, reply, options.store))
 }

@@ -2,6 +2,8 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ACCOUNT_FUNCTION, type AccountAction } from '../../contract/account-function.ts'
 import { apiError } from './errors.ts'
+import { isRecord } from '../../contract/records.ts'
+import { UPLOAD_ROUTE } from '../../contract/files.ts'
 import type { IdentityResolver } from './identity.ts'
 
 /** Which budget a request is counted against; each request counts against exactly one. */
@@ -86,7 +88,7 @@ export const ACCOUNT_CREATING_ACTIONS: ReadonlySet<string> = new Set<AccountActi
 
 const bodyField = (request: FastifyRequest, field: string): unknown => {
   const body = request.body
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[field] : undefined
+  return isRecord(body) ? body[field] : undefined
 }
 
 /**
@@ -97,7 +99,7 @@ export function budgetGroupOf(request: FastifyRequest): BudgetGroup {
   // The matched route, not the address as sent: no spelling of a path picks another group.
   const route = request.routeOptions.url
   if (request.method === 'POST') {
-    if (route === '/api/files') return 'upload'
+    if (route === UPLOAD_ROUTE) return 'upload'
     if (route === '/api/db') {
       const action = bodyField(request, 'action')
       if (action === 'add') return 'add'

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RenewedToken } from '../../contract/replies.ts'
+import { isRecord } from '../../contract/records.ts'
 
 /**
  * The renewed token for the session of this request's token when it is live and nears its
  * end; null otherwise (a visitor, an unusable token, a token with most of its life left).
  */
 export type TokenRenewer = (request: FastifyRequest) => Promise<RenewedToken | null>
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A sign-in answers a new session's token in its result; a second token beside it would compete. */
 const handsOutToken = (payload: Record<string, unknown>) => isRecord(payload.result) && typeof payload.result.token === 'string'

@@ -58,10 +58,6 @@ export async function exchangeJson(request: OutboundRequest): Promise<JsonAnswer
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A non-empty text field of an answer, or undefined. */
 export function textField(record: Record<string, unknown>, name: string): string | undefined {
   const value = record[name]

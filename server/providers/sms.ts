@@ -1,4 +1,5 @@
-import { DEFAULT_TIMEOUT_MS, exchangeJson, isRecord, resolveBase, textField, type BaseAddress } from './http.ts'
+import { DEFAULT_TIMEOUT_MS, exchangeJson, resolveBase, textField, type BaseAddress } from './http.ts'
+import { isRecord } from '../../contract/records.ts'
 import { ProviderError, type SmsProvider, type SmsScene } from './types.ts'
 
 export interface SmsSettings {

@@ -1,5 +1,6 @@
 import { createDecipheriv } from 'node:crypto'
-import { DEFAULT_TIMEOUT_MS, exchangeJson, isRecord, resolveBase, textField, type BaseAddress } from './http.ts'
+import { DEFAULT_TIMEOUT_MS, exchangeJson, resolveBase, textField, type BaseAddress } from './http.ts'
+import { isRecord } from '../../contract/records.ts'
 import { ProviderError, type WeixinIdentity, type WeixinPhoneNumber, type WeixinProvider, type WeixinSession } from './types.ts'
 
 export interface WeixinCredentials {

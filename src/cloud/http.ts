@@ -4,6 +4,7 @@ import type { Renewal } from '@contract/replies.ts'
 import { networkTimeoutMs } from '../config/appConfig.ts'
 import { getStorageSync } from '../platform/storage.ts'
 import { emitDbEvent } from './database/events.ts'
+import { isRecord } from '@contract/records.ts'
 
 /** Where the app reaches its back end: the same origin that served it. */
 export const API_BASE = '/api'
@@ -41,8 +42,6 @@ export function authorizationHeaders(explicitToken?: string): Record<string, str
   const token = explicitToken ?? getStorageSync('uni_id_token')
   return typeof token === 'string' && token ? { authorization: `Bearer ${token}` } : {}
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A refused reply as a CloudError: the server's message and code when its body has them. */
 export function replyError(status: number, payload: unknown): CloudError {

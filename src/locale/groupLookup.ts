@@ -1,3 +1,5 @@
+import { isRecord } from '@contract/records.ts'
+
 /**
  * `t` of the locale object made to answer a group name with the whole group as a record
  * (`t('common').copy`), while a dotted key still gives its text.
@@ -9,10 +11,6 @@ interface Translator {
   locale: { value: string }
   fallbackLocale: { value: unknown }
   getLocaleMessage: (locale: string) => unknown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function nodeAt(messages: unknown, key: string): unknown {

@@ -29,6 +29,7 @@
  */
 import { createLog } from '../log'
 import type { DeviceKind } from './types'
+import { isRecord } from '@contract/records.ts'
 
 const log = createLog(import.meta.url)
 
@@ -64,10 +65,6 @@ const ANSWERS: readonly string[] = ['success', 'cancel', 'fail']
 const UNIVERIFY_ANSWERS: readonly string[] = [...ANSWERS, 'other']
 const NUMBER = /^1\d{10}$/
 const EMAIL = /^[^@\s]+@[^@\s]+$/
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function warnIgnored(field: string, value: unknown): void {
   log.warn(`lyrovan.device: ignoring ${field} ${JSON.stringify(value)}`)

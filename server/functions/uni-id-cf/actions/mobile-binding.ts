@@ -1,5 +1,6 @@
 import { ACCOUNT_CODE, ACCOUNT_ERR_CODE, type AccountSuccess, type MobileBoundResult } from '../../../../contract/account-function.ts'
-import { Refusal, invalidParams, isRecord, requireMobile, requireSmsCode, textParam } from '../../../accounts/refusals.ts'
+import { Refusal, invalidParams, requireMobile, requireSmsCode, textParam } from '../../../accounts/refusals.ts'
+import { isRecord } from '../../../../contract/records.ts'
 import { isDuplicate } from '../../../accounts/users.ts'
 import type { Action, CallContext } from '../context.ts'
 import { ok } from '../reply.ts'

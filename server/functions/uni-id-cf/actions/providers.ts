@@ -1,6 +1,7 @@
 import { isPhone } from '../../../../contract/account-rules.ts'
 import { ACCOUNT_CODE, ACCOUNT_ERR_CODE, type AppleCredential } from '../../../../contract/account-function.ts'
-import { Refusal, invalidParams, isRecord, textParam } from '../../../accounts/refusals.ts'
+import { Refusal, invalidParams, textParam } from '../../../accounts/refusals.ts'
+import { isRecord } from '../../../../contract/records.ts'
 import { ProviderError } from '../../../providers/types.ts'
 import type { Untrusted } from '../../registry.ts'
 import type { Action, ActionContext } from '../context.ts'
