@@ -134,27 +134,28 @@ describe('taps while a page opens or closes', () => {
 })
 
 describe('the browser back button after a reload', () => {
+  const openPasswordPage = async (page: Page) => {
+    await midButton(page).tap()
+    await layer(page, MENU).getByText('培训机构', { exact: true }).tap()
+  }
+  /** Opens a page from the home page, waits until it rests, and reloads the app on it. */
+  async function reloadOn(page: Page, route: string, open: (page: Page) => Promise<void>): Promise<void> {
+    await open(page)
+    await layer(page, route).waitFor()
+    await runtimeIdle(page)
+    await page.reload()
+    await appReady(page)
+    await layer(page, route).waitFor()
+    await runtimeIdle(page)
+  }
   const cases: [string, string, (page: Page) => Promise<void>][] = [
     ['the publish menu', MENU, (page) => midButton(page).tap()],
-    [
-      'a sign-in page two pages deep',
-      PASSWORD,
-      async (page) => {
-        await midButton(page).tap()
-        await layer(page, MENU).getByText('培训机构', { exact: true }).tap()
-      },
-    ],
+    ['a sign-in page two pages deep', PASSWORD, openPasswordPage],
   ]
   for (const [name, route, open] of cases) {
     it(`on ${name} restarts on the home page, as the in-app back does`, async () => {
       const page = await fresh()
-      await open(page)
-      await layer(page, route).waitFor()
-      await runtimeIdle(page)
-      await page.reload()
-      await appReady(page)
-      await layer(page, route).waitFor()
-      await runtimeIdle(page)
+      await reloadOn(page, route, open)
       await page.goBack()
       await layer(page, HOME).waitFor({ timeout: 5000 })
       await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' })
@@ -170,13 +171,7 @@ describe('the browser back button after a reload', () => {
     await page.goto(before)
     await page.goto(env.server.url + '/')
     await appReady(page)
-    await midButton(page).tap()
-    await layer(page, MENU).getByText('培训机构', { exact: true }).tap()
-    await layer(page, PASSWORD).waitFor()
-    await runtimeIdle(page)
-    await page.reload()
-    await appReady(page)
-    await runtimeIdle(page)
+    await reloadOn(page, PASSWORD, openPasswordPage)
     await page.goBack()
     await layer(page, HOME).waitFor()
     await runtimeIdle(page)
@@ -190,13 +185,7 @@ describe('the browser back button after a reload', () => {
 
   it('closes a modal that is up, as it does before a reload', async () => {
     const page = await fresh()
-    await midButton(page).tap()
-    await layer(page, MENU).getByText('培训机构', { exact: true }).tap()
-    await layer(page, PASSWORD).waitFor()
-    await runtimeIdle(page)
-    await page.reload()
-    await appReady(page)
-    await runtimeIdle(page)
+    await reloadOn(page, PASSWORD, openPasswordPage)
     const signIn = layer(page, PASSWORD)
     await signIn.getByPlaceholder('请输入手机号码或用户名').fill('nobody-' + Date.now().toString(36))
     await signIn.getByPlaceholder('请输入密码').fill('wrong-password-1')
