@@ -15,6 +15,20 @@ const loaders: Record<string, Loader> = {
   'pages/ucenter/login-page/phone-code/phone-code': () => import('./ucenter/login-page/phone-code/phone-code.vue'),
   'pages/ucenter/login-page/register/register': () => import('./ucenter/login-page/register/register.vue'),
   'pages/ucenter/login-page/pwd-retrieve/pwd-retrieve': () => import('./ucenter/login-page/pwd-retrieve/pwd-retrieve.vue'),
+  'pages/art/list': () => import('./art/list.vue'),
+  'pages/art/detail': () => import('./art/detail.vue'),
+  'pages/band/list': () => import('./band/list.vue'),
+  'pages/band/detail': () => import('./band/detail.vue'),
+  'pages/add-video/list': () => import('./add-video/list.vue'),
+  'pages/add-video/detail': () => import('./add-video/detail.vue'),
+  'pages/add-image/list': () => import('./add-image/list.vue'),
+  'pages/add-image/detail': () => import('./add-image/detail.vue'),
+  'pages/add-demand/list': () => import('./add-demand/list.vue'),
+  'pages/add-demand/detail': () => import('./add-demand/detail.vue'),
+  'pages/demand/list': () => import('./demand/list.vue'),
+  'pages/demand/detail': () => import('./demand/detail.vue'),
+  'pages/tab-art/tab-art': () => import('./tab-art/tab-art.vue'),
+  'pages/tab-demand/tab-demand': () => import('./tab-demand/tab-demand.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */
