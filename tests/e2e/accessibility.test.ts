@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, type DeviceSettings, serverAndBrowser } from './harness.ts'
+import { addRecords, signedInUser, uploadFixture } from './record-helpers.ts'
 import { animationsDone, runtimeIdle } from './shell-helpers.ts'
 
 const env = serverAndBrowser()
@@ -28,14 +29,33 @@ describe('accessibility', () => {
     it(`${name} has no accessibility violations`, async () => {
       const context = await phoneContext(env.browser, device)
       const page = await openApp(context, env.server.url, hash)
-      await control(page).waitFor()
-      await runtimeIdle(page)
-      // Colours are judged as they end, not halfway through a fade or a slide.
-      await animationsDone(page.locator('.lv-runtime'))
-      const { violations } = await new AxeBuilder({ page }).analyze()
-      const found = violations.filter((v) => !isTabBarContrast(v)).map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-      assert.deepEqual(found, [])
+      assert.deepEqual(await violationsOnceDrawn(page, control(page)), [])
       await context.close()
     })
   }
+
+  // Record pages show what was published: one record with a picture, in its list and its detail.
+  it('record list and detail pages have no accessibility violations', async () => {
+    const user = await signedInUser(env.server)
+    const [id] = await addRecords(env.server, user, 'add-image', [{ title: '周末的排练', video: await uploadFixture(env.server, user, 'picture.png') }])
+    const context = await phoneContext(env.browser, { kind: 'web' })
+    for (const [hash, control] of [
+      ['#/pages/add-image/list', (page: Page) => page.locator('.record-list__row')],
+      [`#/pages/add-image/detail?id=${id}`, (page: Page) => page.getByRole('img', { name: '添加图片' })],
+    ] as const) {
+      const page = await openApp(context, env.server.url, hash)
+      assert.deepEqual(await violationsOnceDrawn(page, control(page)), [], hash)
+      await page.close()
+    }
+    await context.close()
+  })
 })
+
+async function violationsOnceDrawn(page: Page, control: Locator): Promise<string[]> {
+  await control.waitFor()
+  await runtimeIdle(page)
+  // Colours are judged as they end, not halfway through a fade or a slide.
+  await animationsDone(page.locator('.lv-runtime'))
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => !isTabBarContrast(v)).map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
