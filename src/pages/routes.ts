@@ -29,6 +29,18 @@ const loaders: Record<string, Loader> = {
   'pages/demand/detail': () => import('./demand/detail.vue'),
   'pages/tab-art/tab-art': () => import('./tab-art/tab-art.vue'),
   'pages/tab-demand/tab-demand': () => import('./tab-demand/tab-demand.vue'),
+  'pages/art/add': () => import('./art/add.vue'),
+  'pages/art/edit': () => import('./art/edit.vue'),
+  'pages/band/add': () => import('./band/add.vue'),
+  'pages/band/edit': () => import('./band/edit.vue'),
+  'pages/add-video/add': () => import('./add-video/add.vue'),
+  'pages/add-video/edit': () => import('./add-video/edit.vue'),
+  'pages/add-image/add': () => import('./add-image/add.vue'),
+  'pages/add-image/edit': () => import('./add-image/edit.vue'),
+  'pages/add-demand/add': () => import('./add-demand/add.vue'),
+  'pages/add-demand/edit': () => import('./add-demand/edit.vue'),
+  'pages/demand/add': () => import('./demand/add.vue'),
+  'pages/demand/edit': () => import('./demand/edit.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */
