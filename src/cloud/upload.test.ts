@@ -8,6 +8,10 @@ import { uploadFile } from './upload.ts'
 class FakeXhr {
   static last: FakeXhr
   static reply = { status: 200, text: '{}' }
+  /** When set, a request is sent but never answered (until aborted). */
+  static hold = false
+  static sentCount = 0
+  aborted = false
   method = ''
   url = ''
   timeout = 0
@@ -29,8 +33,13 @@ class FakeXhr {
   setRequestHeader(name: string, value: string) {
     this.headers[name] = value
   }
+  abort() {
+    this.aborted = true
+  }
   send(body: FormData) {
     this.sent = body
+    FakeXhr.sentCount += 1
+    if (FakeXhr.hold) return
     queueMicrotask(() => {
       this.upload.onprogress?.({ loaded: 5, total: 10 })
       this.status = FakeXhr.reply.status
@@ -44,6 +53,8 @@ beforeEach(() => {
   localStorage.clear()
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
   FakeXhr.reply = { status: 200, text: JSON.stringify({ fileID: '/files/abc.png', url: '/files/abc.png' }) }
+  FakeXhr.hold = false
+  FakeXhr.sentCount = 0
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -98,5 +109,19 @@ describe('uploadFile', () => {
     FakeXhr.reply = { status: 200, text: JSON.stringify({ fileID: '/files/abc.png', url: '/files/abc.png', renewedToken }) }
     await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a' })).resolves.toEqual({ fileID: '/files/abc.png', url: '/files/abc.png' })
     expect(onRefresh).toHaveBeenCalledExactlyOnceWith(renewedToken)
+  })
+
+  it('stops the transfer when its signal aborts, rejecting with the reason; an aborted signal sends nothing', async () => {
+    FakeXhr.hold = true
+    const controller = new AbortController()
+    const running = uploadFile({ file: new Blob(['x']), cloudPath: 'a', signal: controller.signal })
+    await vi.waitFor(() => expect(FakeXhr.sentCount).toBe(1))
+    const reason = new Error('replaced')
+    controller.abort(reason)
+    await expect(running).rejects.toBe(reason)
+    expect(FakeXhr.last.aborted).toBe(true)
+
+    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a', signal: AbortSignal.abort(reason) })).rejects.toBe(reason)
+    expect(FakeXhr.sentCount).toBe(1)
   })
 })

@@ -16,6 +16,8 @@ export interface UploadFileOptions {
   /** "image" or "video" makes the server check the bytes are one; anything else is not checked. */
   fileType?: UploadFileType
   onUploadProgress?: (progress: UploadProgress) => void
+  /** Aborting it stops the transfer; the upload then rejects with the signal's reason. */
+  signal?: AbortSignal
 }
 
 /** `fileID` is the stored file's address, and `url` the same. */
@@ -39,9 +41,16 @@ function fileName(options: UploadFileOptions, file: Blob): string {
 }
 
 /** XMLHttpRequest rather than fetch: only it reports how far the upload has gone. */
-function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress']): Promise<unknown> {
+function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress'], signal: AbortSignal | undefined): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason)
     const xhr = new XMLHttpRequest()
+    const onAbort = () => {
+      xhr.abort()
+      reject(signal?.reason)
+    }
+    signal?.addEventListener('abort', onAbort, { once: true })
+    xhr.onloadend = () => signal?.removeEventListener('abort', onAbort)
     xhr.open('POST', `${API_BASE}/files`)
     xhr.timeout = networkTimeoutMs.uploadFile
     for (const [name, value] of Object.entries(authorizationHeaders())) xhr.setRequestHeader(name, value)
@@ -73,7 +82,7 @@ export async function uploadFile(options: UploadFileOptions): Promise<UploadFile
   form.append('cloudPath', options.cloudPath)
   form.append('fileType', options.fileType ?? 'other')
   form.append('file', file, fileName(options, file))
-  const reply = await post(form, options.onUploadProgress)
+  const reply = await post(form, options.onUploadProgress, options.signal)
   const { fileID, url } = (reply ?? {}) as Partial<UploadReply>
   if (typeof fileID !== 'string' || !fileID) throw clientError('UPLOAD_FAILED')
   return { fileID, url: typeof url === 'string' && url ? url : fileID }
