@@ -6,10 +6,10 @@ import { CloudError } from '../../cloud/http.ts'
 import type { UploadFileOptions, UploadFileResult } from '../../cloud/upload.ts'
 import FilePicker from './FilePicker.vue'
 
-vi.mock('../../cloud/upload.ts', () => ({ uploadFile: vi.fn() }))
+vi.mock('../../cloud/upload.ts', () => ({ uploadFile: vi.fn(), deleteFile: vi.fn(() => Promise.resolve()) }))
 // Decoding and redrawing need a real browser; the browser tests cover them.
 vi.mock('./scalePicture.ts', () => ({ scalePicture: (file: File) => Promise.resolve(file) }))
-const { uploadFile } = vi.mocked(await import('../../cloud/upload.ts'))
+const { deleteFile, uploadFile } = vi.mocked(await import('../../cloud/upload.ts'))
 
 /** One upload the test answers when it likes. */
 interface Pending {
@@ -64,6 +64,7 @@ describe('FilePicker', () => {
       expect(wrapper.get('button').attributes('aria-label')).toBe('上传头像')
       expect(wrapper.get('input[type="file"]').attributes('accept')).toBe(accept)
       expect(wrapper.find('[aria-label="删除上传头像"]').exists()).toBe(false)
+      expect(wrapper.get('.lv-file-picker__status').attributes('aria-live')).toBe('polite')
     }
   })
 
@@ -79,7 +80,7 @@ describe('FilePicker', () => {
     options.onUploadProgress?.({ loaded: 600, total: 1000 })
     await flushPromises()
     expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('60')
-    expect(wrapper.get('[aria-live="polite"]').text()).toBe('正在上传 50%')
+    expect(wrapper.get('.lv-file-picker__status').text()).toBe('正在上传 50%')
     expect(emitted(wrapper)).toEqual([])
 
     pending[0].resolve(URL_A)
@@ -87,7 +88,7 @@ describe('FilePicker', () => {
     expect(emitted(wrapper)).toEqual([{ url: URL_A, fileType: 'image', name: 'Holiday.JPG', extname: 'jpg' }])
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
     expect(wrapper.attributes('aria-busy')).toBeUndefined()
-    expect(wrapper.get('[aria-live="polite"]').text()).toBe('上传完成')
+    expect(wrapper.get('.lv-file-picker__status').text()).toBe('上传完成')
   })
 
   it.each([
@@ -160,6 +161,28 @@ describe('FilePicker', () => {
       expect(wrapper.find('[role="alert"]').exists()).toBe(false)
       expect(wrapper.attributes('data-state')).toBe('empty')
     }
+  })
+
+  it('takes back a file it stored once it is replaced or removed, never the file the form was opened with', async () => {
+    const opened: FileRecord = { url: '/files/dddddddddddddddddddddddddddddddd.jpg', fileType: 'image' }
+    const wrapper = picker(opened)
+    for (const [name, url] of [
+      ['a.jpg', URL_A],
+      ['b.png', URL_B],
+    ]) {
+      await choose(wrapper, fileOf(name, 'image/png'))
+      pending.at(-1)!.resolve(url)
+      await flushPromises()
+      await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord })
+    }
+    expect(deleteFile.mock.calls).toEqual([[URL_A]])
+    await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
+    expect(deleteFile.mock.calls).toEqual([[URL_A], [URL_B]])
+
+    const edited = picker(opened)
+    await edited.get('[aria-label="删除上传头像"]').trigger('click')
+    expect(emitted(edited)).toEqual([null])
+    expect(deleteFile.mock.calls).toHaveLength(2)
   })
 
   it.each([
