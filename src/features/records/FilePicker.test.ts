@@ -128,10 +128,22 @@ describe('FilePicker', () => {
     expect(emitted(wrapper)).toEqual([{ url: URL_B, fileType: 'image', name: 'b.png', extname: 'png' }])
   })
 
-  it('removes its file with the corner button', async () => {
-    const wrapper = picker({ url: URL_A, fileType: 'image' })
-    await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
-    expect(emitted(wrapper)).toEqual([null])
+  it('removes its file with the corner button; the second tap of a double tap there opens no file dialog', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const wrapper = picker({ url: URL_A, fileType: 'image' })
+      const opened = vi.spyOn(wrapper.get('input[type="file"]').element as HTMLInputElement, 'click')
+      await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
+      expect(emitted(wrapper)).toEqual([null])
+      await wrapper.setProps({ modelValue: null })
+      await wrapper.get('button[aria-label="上传头像"]').trigger('click')
+      expect(opened).not.toHaveBeenCalled()
+      vi.setSystemTime(Date.now() + 1000)
+      await wrapper.get('button[aria-label="上传头像"]').trigger('click')
+      expect(opened).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('cancels an upload when another file is chosen: only the newer choice reaches the form', async () => {
