@@ -112,7 +112,7 @@ async function chooseFile(form: Locator, label: string, file: string): Promise<v
   const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/files') && response.request().method() === 'POST')
   await field(form, label).locator('input[type="file"]').setInputFiles(file)
   assert.equal((await uploaded).status(), 200)
-  await field(form, label).locator('.van-uploader__preview').waitFor()
+  await field(form, label).locator('.lv-file-picker[data-state="filled"]').waitFor()
 }
 
 async function submit(form: Locator): Promise<void> {
@@ -307,6 +307,42 @@ describe('record forms', () => {
     assert.deepEqual(writes, [{ action: 'add', collection: 'band' }])
     assert.equal((await recordsOf(user, 'band')).length, 1)
   })
+  it('hold the submit while a file is still uploading, and take no touches once saved', async () => {
+    const user = await newUser()
+    const { page, form } = await openForm(user, 'pages/add-image/add')
+    const writes = writesOf(page)
+    const deletes: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE' && request.url().includes('/api/files/')) deletes.push(request.url())
+    })
+    // The upload waits until the test lets it through, as on a slow network.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/files', async (route) => {
+      await held
+      await route.continue()
+    })
+    await typeInto(form, '写个标题吧', '慢慢传')
+    await field(form, '添加图片').locator('input[type="file"]').setInputFiles(PICTURE)
+    await field(form, '添加图片').locator('[role="progressbar"]').waitFor()
+    await submit(form)
+    await onlyToast(page, '文件正在上传，请稍候')
+    assert.deepEqual(writes, [], 'nothing written while the picture is on its way')
+
+    release()
+    await field(form, '添加图片').locator('.lv-file-picker[data-state="filled"]').waitFor()
+    await submit(form)
+    await toast(page, '新增成功').waitFor()
+    // In the moment before the page goes back, the saved picture cannot be removed.
+    await field(form, '添加图片')
+      .getByRole('button', { name: /^删除/ })
+      .tap({ timeout: 300, trial: false })
+      .catch(() => undefined)
+    await waitForTop(page, HOME)
+    assert.deepEqual(deletes, [])
+    const [post] = await recordsOf(user, 'add-image')
+    assert.equal((await fetch(env.server.url + (post.video as { url: string }).url)).status, 200, 'the saved picture is still there')
+  })
 })
 
 describe('record edit pages', () => {
@@ -328,7 +364,7 @@ describe('record edit pages', () => {
       assert.equal(await editForm.getByRole('checkbox', { name: item }).getAttribute('aria-checked'), ticked, item)
     }
     await field(editForm, '地址').getByText('北京市/市辖区/东城区').waitFor()
-    await field(editForm, '上传头像').locator('.van-uploader__preview').waitFor()
+    await field(editForm, '上传头像').locator('.lv-file-picker[data-state="filled"]').waitFor()
     assert.equal(await editForm.getByPlaceholder('您的店铺介绍/60字内').inputValue(), '老店')
 
     await typeInto(editForm, '店铺名字', '新名字')
