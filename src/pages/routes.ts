@@ -15,6 +15,9 @@ const loaders: Record<string, Loader> = {
   'pages/ucenter/login-page/phone-code/phone-code': () => import('./ucenter/login-page/phone-code/phone-code.vue'),
   'pages/ucenter/login-page/register/register': () => import('./ucenter/login-page/register/register.vue'),
   'pages/ucenter/login-page/pwd-retrieve/pwd-retrieve': () => import('./ucenter/login-page/pwd-retrieve/pwd-retrieve.vue'),
+  'pages/ucenter/userinfo/userinfo': () => import('./ucenter/userinfo/userinfo.vue'),
+  'pages/ucenter/userinfo/cropImage': () => import('./ucenter/userinfo/cropImage.vue'),
+  'pages/ucenter/userinfo/bind-mobile/bind-mobile': () => import('./ucenter/userinfo/bind-mobile/bind-mobile.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */
