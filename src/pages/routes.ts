@@ -41,6 +41,9 @@ const loaders: Record<string, Loader> = {
   'pages/add-demand/edit': () => import('./add-demand/edit.vue'),
   'pages/demand/add': () => import('./demand/add.vue'),
   'pages/demand/edit': () => import('./demand/edit.vue'),
+  'pages/ucenter/userinfo/userinfo': () => import('./ucenter/userinfo/userinfo.vue'),
+  'pages/ucenter/userinfo/cropImage': () => import('./ucenter/userinfo/cropImage.vue'),
+  'pages/ucenter/userinfo/bind-mobile/bind-mobile': () => import('./ucenter/userinfo/bind-mobile/bind-mobile.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */

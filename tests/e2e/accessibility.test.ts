@@ -5,8 +5,10 @@ import type { Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, type DeviceSettings, serverAndBrowser } from './harness.ts'
 import { addRecords, signedInUser, uploadFixture } from './record-helpers.ts'
 import { animationsDone, runtimeIdle } from './shell-helpers.ts'
+import { registerAccount } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
+const WEB: DeviceSettings = { kind: 'web' }
 
 /** The tab bar's two text colours are fixed by the design; they are the one known contrast gap. */
 const isTabBarContrast = (v: { id: string; nodes: { html: string }[] }) => v.id === 'color-contrast' && v.nodes.every((n) => n.html.includes('lv-tabbar__item'))
@@ -25,9 +27,27 @@ describe('accessibility', () => {
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
   ]
-  for (const [name, hash, device, control] of pages) {
+  // Pages of a signed-in user.
+  const ownPages: [string, string, (page: Page) => Locator][] = [
+    ['profile', '#/pages/ucenter/userinfo/userinfo', (page) => page.getByRole('button', { name: /^昵称/ })],
+    ['phone-number binding', '#/pages/ucenter/userinfo/bind-mobile/bind-mobile', (page) => page.getByRole('button', { name: '获取验证码' })],
+  ]
+  const cases = [...pages.map((entry) => [...entry, false] as const), ...ownPages.map(([name, hash, control]) => [name, hash, WEB, control, true] as const)]
+
+  for (const [name, hash, device, control, signedIn] of cases) {
     it(`${name} has no accessibility violations`, async () => {
       const context = await phoneContext(env.browser, device)
+      if (signedIn) {
+        const account = await registerAccount(env.server)
+        await context.addInitScript(
+          ({ token, tokenExpired, userInfo }) => {
+            localStorage.setItem('uni_id_token', JSON.stringify(token))
+            localStorage.setItem('uni_id_token_expired', JSON.stringify(tokenExpired))
+            localStorage.setItem('session.userInfo', JSON.stringify(userInfo))
+          },
+          { token: account.token, tokenExpired: account.tokenExpired, userInfo: { ...account.userInfo, _id: account.uid } },
+        )
+      }
       const page = await openApp(context, env.server.url, hash)
       assert.deepEqual(await violationsOnceDrawn(page, control(page)), [])
       await context.close()

@@ -9,7 +9,7 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { Device, NetworkStatusListener } from './types'
+import type { ChooseImageOptions, Device, NetworkStatusListener } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
@@ -49,6 +49,12 @@ export const getNetworkType = () => device().getNetworkType()
 export const onNetworkStatusChange = (listener: NetworkStatusListener) => device().onNetworkStatusChange(listener)
 export const offNetworkStatusChange = (listener: NetworkStatusListener) => device().offNetworkStatusChange(listener)
 export const setScreenOrientation = (orientation: OrientationLockType) => device().setScreenOrientation(orientation)
+export const chooseImage = (options?: ChooseImageOptions) => device().chooseImage(options)
+
+// The WeChat mini-program platform.
+export const checkSession = () => device().checkSession()
+export const miniProgramLogin = () => device().miniProgramLogin()
+export const getPhoneNumber = () => device().getPhoneNumber()
 
 // The sign-in providers.
 export const hasUniverifyManager = () => device().hasUniverifyManager()

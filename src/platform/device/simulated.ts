@@ -7,6 +7,7 @@ import { appIdentity } from './appIdentity'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
+import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
 import { systemInfoOf } from './systemInfo'
@@ -78,6 +79,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     config,
     ...browserFacilities,
     ...createSimulatedProviders(config, () => appIdentity().appName),
+    ...createSimulatedMiniProgram(config),
 
     getSystemInfoSync: () => systemInfoOf(facts),
 

@@ -70,6 +70,19 @@ export const webDevice: Device = {
 
   offUniverifyButtonsClick() {},
 
+  // The web edition is no mini-program.
+  async checkSession() {
+    throw unsupported('checkSession')
+  },
+
+  async miniProgramLogin() {
+    throw unsupported('login')
+  },
+
+  async getPhoneNumber() {
+    throw unsupported('getPhoneNumber')
+  },
+
   async getClipboardData() {
     if (typeof navigator.clipboard?.readText !== 'function') {
       throw deviceError('getClipboardData:fail clipboard not available')
