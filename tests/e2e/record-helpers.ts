@@ -2,7 +2,7 @@
 // records added through /api/db, as the app's own forms would leave them.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, Locator } from 'playwright-core'
 import type { DbRequest } from '../../contract/db.ts'
 import type { FileRecord } from '../../contract/rules/index.ts'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_RECORD_KEY } from '../../contract/storage-keys.ts'
@@ -67,4 +67,37 @@ export async function uploadFixture(server: TestServer, user: SignedInUser, name
   const body = (await response.json()) as { url?: string; message?: string }
   if (!response.ok || !body.url) throw new Error(`could not upload ${name}: ${body.message}`)
   return { url: body.url, fileType, name, extname: name.split('.').pop() ?? '' }
+}
+
+/** A form's item by its label, as the user finds it. */
+export function formField(form: Locator, label: string): Locator {
+  return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+}
+
+export async function typeInto(form: Locator, placeholder: string, text: string): Promise<void> {
+  const input = form.getByPlaceholder(placeholder)
+  await input.tap()
+  await input.fill(text)
+}
+
+/** Chooses a fixture in the item's picker, as the phone's file chooser would, and waits until it is stored. */
+export async function chooseFile(form: Locator, label: string, name: 'picture.png' | 'clip.mp4'): Promise<void> {
+  const page = form.page()
+  const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/files') && response.request().method() === 'POST')
+  await formField(form, label).locator('input[type="file"]').setInputFiles(path.join(fixtures, name))
+  if ((await uploaded).status() !== 200) throw new Error(`the upload of ${name} was refused`)
+  await formField(form, label).locator('.lv-file-picker[data-state="filled"]').waitFor()
+}
+
+/** Picks a region level by level in the item's cascading picker. */
+export async function pickRegion(form: Locator, label: string, path: readonly string[]): Promise<void> {
+  await formField(form, label).getByRole('button').tap()
+  const picker = form.page().locator('.van-cascader')
+  for (const region of path)
+    await picker
+      .getByRole('option', { name: region })
+      .or(picker.getByText(region, { exact: true }))
+      .first()
+      .tap()
+  await picker.waitFor({ state: 'hidden' })
 }
