@@ -9,6 +9,7 @@ import { deviceError } from './deviceError'
 import { installationId } from './installationId'
 import { createSimulatedProviders } from './providers/simulatedProviders'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
+import { simulatedShare } from './share'
 import { systemInfoOf } from './systemInfo'
 import type { Device, HardwareFacts, OAuthProvider } from './types'
 
@@ -77,6 +78,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     kind: 'simulated',
     config,
     ...browserFacilities,
+    ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
 
     getSystemInfoSync: () => systemInfoOf(facts),
