@@ -23,6 +23,7 @@ describe('accessibility', () => {
       (page) => page.locator('.entry[data-mode="weixin"] .entry__provider'),
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
+    ['article page', '#/pages/list/detail?id=demo-article-01', { kind: 'web' }, (page) => page.locator('.article__content p').first()],
   ]
   for (const [name, hash, device, control] of pages) {
     it(`${name} has no accessibility violations`, async () => {
