@@ -10,6 +10,7 @@ type Loader = () => Promise<{ default: Component }>
 const loaders: Record<string, Loader> = {
   'pages/list/list': () => import('./list/list.vue'),
   'pages/grid/grid': () => import('./grid/grid.vue'),
+  'pages/list/detail': () => import('./list/detail/detail.vue'),
   'pages/ucenter/login-page/index/index': () => import('./ucenter/login-page/index/index.vue'),
   'pages/ucenter/login-page/pwd-login/pwd-login': () => import('./ucenter/login-page/pwd-login/pwd-login.vue'),
   'pages/ucenter/login-page/phone-code/phone-code': () => import('./ucenter/login-page/phone-code/phone-code.vue'),

@@ -26,6 +26,7 @@ describe('accessibility', () => {
       (page) => page.locator('.entry[data-mode="weixin"] .entry__provider'),
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
+    ['article page', '#/pages/list/detail?id=demo-article-01', { kind: 'web' }, (page) => page.locator('.article__content p').first()],
   ]
   // Pages of a signed-in user.
   const ownPages: [string, string, (page: Page) => Locator][] = [

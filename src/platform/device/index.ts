@@ -9,10 +9,11 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { ChooseImageOptions, Device, NetworkStatusListener } from './types'
+import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SystemShareOptions } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
+export { simulatedShares } from './share'
 export type { SimulatedDevice } from './simulated'
 export type { SimulatedDeviceConfig } from './settings'
 export type * from './types'
@@ -55,6 +56,11 @@ export const chooseImage = (options?: ChooseImageOptions) => device().chooseImag
 export const checkSession = () => device().checkSession()
 export const miniProgramLogin = () => device().miniProgramLogin()
 export const getPhoneNumber = () => device().getPhoneNumber()
+
+export const shareProviders = () => device().shareProviders()
+export const share = (options: ShareOptions) => device().share(options)
+export const canShareWithSystem = () => device().canShareWithSystem()
+export const shareWithSystem = (options: SystemShareOptions) => device().shareWithSystem(options)
 
 // The sign-in providers.
 export const hasUniverifyManager = () => device().hasUniverifyManager()

@@ -10,6 +10,7 @@ import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
+import { simulatedShare } from './share'
 import { systemInfoOf } from './systemInfo'
 import type { Device, HardwareFacts, OAuthProvider } from './types'
 
@@ -78,6 +79,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     kind: 'simulated',
     config,
     ...browserFacilities,
+    ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
     ...createSimulatedMiniProgram(config),
 

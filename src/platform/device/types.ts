@@ -107,6 +107,26 @@ export interface MiniProgramFacilities {
   getPhoneNumber(): Promise<MiniProgramPhoneDetail>
 }
 
+/** What a share provider is asked to send: a web page (type 0) or a WeChat mini-program card (type 5). */
+export interface ShareOptions {
+  provider: 'weixin' | 'sinaweibo' | 'qq' | (string & {})
+  /** WeChat only: a chat ("WXSceneSession") or the moments ("WXSceneTimeline"). */
+  scene?: string
+  type: number
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+  miniProgram?: { id: string; path: string; webUrl: string; type: number }
+}
+
+/** What the system's own share dialog is handed. */
+export interface SystemShareOptions {
+  title?: string
+  summary: string
+  href: string
+}
+
 export interface Device extends SignInProviders, MiniProgramFacilities {
   readonly kind: DeviceKind
   getSystemInfoSync(): SystemInfo
@@ -125,4 +145,10 @@ export interface Device extends SignInProviders, MiniProgramFacilities {
   setScreenOrientation(orientation: OrientationLockType): Promise<void>
   /** The phone's picture picker; rejects with "chooseImage:fail cancel" when nothing was chosen. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The share providers whose apps the phone has ("weixin", "sinaweibo", "qq"); none in a browser. */
+  shareProviders(): readonly string[]
+  share(options: ShareOptions): Promise<{ errMsg: string }>
+  /** Whether the system's own share dialog exists here. */
+  canShareWithSystem(): boolean
+  shareWithSystem(options: SystemShareOptions): Promise<{ errMsg: string }>
 }

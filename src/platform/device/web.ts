@@ -11,6 +11,7 @@ import { systemInfoOf } from './systemInfo'
 import type { ProviderFailure } from './providers/types'
 import type { Device } from './types'
 import { describeUserAgent } from './userAgent'
+import { webShare } from './share'
 
 const unsupported = (call: string): ProviderFailure => ({ errMsg: `${call}:fail not supported`, code: -1 })
 
@@ -21,6 +22,7 @@ function vendor(): string {
 export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
+  ...webShare,
 
   getSystemInfoSync() {
     return systemInfoOf(describeUserAgent(navigator.userAgent, navigator.maxTouchPoints))
