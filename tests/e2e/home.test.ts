@@ -139,9 +139,9 @@ describe('home page', () => {
   })
 
   it('a page not built yet says so under its registered title', async () => {
-    const page = await fresh('#/pages/ucenter/userinfo/bind-mobile/bind-mobile')
-    const unbuilt = page.locator('[data-route="pages/ucenter/userinfo/bind-mobile/bind-mobile"]')
+    const page = await fresh('#/components/vocalaa/vocalaa')
+    const unbuilt = page.locator('[data-route="components/vocalaa/vocalaa"]')
     await unbuilt.getByText('页面建设中').waitFor()
-    assert.equal(await unbuilt.locator('.lv-navbar__title').textContent(), '绑定手机号码')
+    assert.equal(await unbuilt.locator('.lv-navbar__title').textContent(), '基础练习')
   })
 })
