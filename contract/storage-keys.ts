@@ -21,6 +21,12 @@ export const LANGUAGE_KEY = 'CURRENT_LANG'
 /** The iOS advertising id, text, when the phone stored one; sent in the device record of every sign-in. */
 export const IDFA_KEY = 'idfa'
 
+/**
+ * The region the nearby tab ranks institutions by, as the user picked it:
+ * `{ code, path: [{ value, text }, …] }` from the province down to the region picked last.
+ */
+export const NEARBY_REGION_KEY = 'nearby.region'
+
 /** The prefix of the phone's own keys. */
 export const DEVICE_KEY_PREFIX = 'lyrovan.'
 
@@ -31,7 +37,7 @@ export const DEVICE_CONFIG_KEY = 'lyrovan.device'
 export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 
 /** The app's own keys: cleared with the app's storage. */
-export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, LANGUAGE_KEY, IDFA_KEY] as const
+export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, LANGUAGE_KEY, IDFA_KEY, NEARBY_REGION_KEY] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */
 export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY] as const

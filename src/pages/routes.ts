@@ -15,6 +15,13 @@ const loaders: Record<string, Loader> = {
   'pages/ucenter/login-page/phone-code/phone-code': () => import('./ucenter/login-page/phone-code/phone-code.vue'),
   'pages/ucenter/login-page/register/register': () => import('./ucenter/login-page/register/register.vue'),
   'pages/ucenter/login-page/pwd-retrieve/pwd-retrieve': () => import('./ucenter/login-page/pwd-retrieve/pwd-retrieve.vue'),
+  'pages/nearby/nearby': () => import('./nearby/nearby.vue'),
+  'pages/skill/skill': () => import('./skill/skill.vue'),
+  'pages/fun-train/fun-train': () => import('./fun-train/fun-train.vue'),
+  'pages/fun-teacher/fun-teacher': () => import('./fun-teacher/fun-teacher.vue'),
+  'pages/fun-star/fun-star': () => import('./fun-star/fun-star.vue'),
+  'pages/fun-band/fun-band': () => import('./fun-band/fun-band.vue'),
+  'pages/fun-audio/fun-audio': () => import('./fun-audio/fun-audio.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */
