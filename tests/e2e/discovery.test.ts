@@ -185,6 +185,11 @@ describe('discovery pages', { concurrency: false }, () => {
     assert.deepEqual(await cardNames(page, '全部机构'), newestFirst)
     await nearbyLayer(page).getByText('没有更多了').waitFor()
 
+    // The browser has no status bar of ours: a tap on the sub-tab already shown goes back to the top.
+    await subTab(page, '全部').tap()
+    await page.waitForFunction((route) => document.querySelector(`[data-route="${route}"] .lv-page__body`)?.scrollTop === 0, NEARBY)
+    assert.equal(await activeSubTab(page), '全部')
+
     const id = await first.getAttribute('data-id')
     await first.tap()
     await waitForTop(page, 'pages/art/detail')
