@@ -45,6 +45,13 @@ const loaders: Record<string, Loader> = {
   'pages/ucenter/userinfo/userinfo': () => import('./ucenter/userinfo/userinfo.vue'),
   'pages/ucenter/userinfo/cropImage': () => import('./ucenter/userinfo/cropImage.vue'),
   'pages/ucenter/userinfo/bind-mobile/bind-mobile': () => import('./ucenter/userinfo/bind-mobile/bind-mobile.vue'),
+  'pages/nearby/nearby': () => import('./nearby/nearby.vue'),
+  'pages/skill/skill': () => import('./skill/skill.vue'),
+  'pages/fun-train/fun-train': () => import('./fun-train/fun-train.vue'),
+  'pages/fun-teacher/fun-teacher': () => import('./fun-teacher/fun-teacher.vue'),
+  'pages/fun-star/fun-star': () => import('./fun-star/fun-star.vue'),
+  'pages/fun-band/fun-band': () => import('./fun-band/fun-band.vue'),
+  'pages/fun-audio/fun-audio': () => import('./fun-audio/fun-audio.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */
