@@ -32,6 +32,7 @@ describe('accessibility', () => {
   const ownPages: [string, string, (page: Page) => Locator][] = [
     ['profile', '#/pages/ucenter/userinfo/userinfo', (page) => page.getByRole('button', { name: /^昵称/ })],
     ['phone-number binding', '#/pages/ucenter/userinfo/bind-mobile/bind-mobile', (page) => page.getByRole('button', { name: '获取验证码' })],
+    ['institution form', '#/pages/art/add', (page) => page.getByRole('checkbox', { name: '吉他' })],
   ]
   const cases = [...pages.map((entry) => [...entry, false] as const), ...ownPages.map(([name, hash, control]) => [name, hash, WEB, control, true] as const)]
 
