@@ -9,7 +9,7 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { Device, NetworkStatusListener } from './types'
+import type { Device, NetworkStatusListener, SpeechOptions } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
@@ -49,6 +49,10 @@ export const getNetworkType = () => device().getNetworkType()
 export const onNetworkStatusChange = (listener: NetworkStatusListener) => device().onNetworkStatusChange(listener)
 export const offNetworkStatusChange = (listener: NetworkStatusListener) => device().offNetworkStatusChange(listener)
 export const setScreenOrientation = (orientation: OrientationLockType) => device().setScreenOrientation(orientation)
+
+// Speech recognition: absent where the device has none.
+export const speechSupported = () => device().speech.supported
+export const startSpeechRecognition = (options?: SpeechOptions) => device().speech.recognize(options)
 
 // The sign-in providers.
 export const hasUniverifyManager = () => device().hasUniverifyManager()

@@ -7,6 +7,7 @@
 import { browserFacilities } from './browserFacilities'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
+import { browserSpeech } from './speech'
 import { systemInfoOf } from './systemInfo'
 import type { ProviderFailure } from './providers/types'
 import type { Device } from './types'
@@ -21,6 +22,7 @@ function vendor(): string {
 export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
+  speech: browserSpeech(),
 
   getSystemInfoSync() {
     return systemInfoOf(describeUserAgent(navigator.userAgent, navigator.maxTouchPoints))
