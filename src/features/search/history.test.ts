@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HISTORY_LIMIT, clearHistory, readHistory, withSearch, writeHistory } from './history.ts'
+import { HISTORY_LIMIT, clearHistory, readHistory, removeEntry, withSearch, writeHistory } from './history.ts'
 
 const KEY = '__local_search_history'
 
@@ -20,6 +20,14 @@ describe('the search history', () => {
     expect(history).toHaveLength(HISTORY_LIMIT)
     expect(history[0]).toBe('t11')
     expect(history.at(-1)).toBe('t2')
+  })
+
+  it.each<[string[], number, string[], boolean]>([
+    [['a', 'b', 'c'], 1, ['a', 'c'], true],
+    [['a', 'a '], 0, ['a '], true],
+    [['a'], 0, [], false],
+  ])('in delete mode a tap on %j at %i leaves %j, delete mode %s', (history, index, rest, deleting) => {
+    expect(removeEntry(history, index)).toEqual({ history: rest, deleting })
   })
 
   describe('in storage', () => {

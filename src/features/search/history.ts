@@ -15,6 +15,12 @@ export function withSearch(history: readonly string[], text: string): string[] {
   return [...new Set([text, ...history])].slice(0, HISTORY_LIMIT)
 }
 
+/** Delete mode's tap on the entry at `index`: it goes, and the mode ends with the last entry. */
+export function removeEntry(history: readonly string[], index: number): { history: string[]; deleting: boolean } {
+  const rest = history.filter((_, i) => i !== index)
+  return { history: rest, deleting: rest.length > 0 }
+}
+
 /** The stored history; a missing key, or a value that is not a list of texts, is an empty one. */
 export function readHistory(): string[] {
   const stored = getStorageSync(SEARCH_HISTORY_KEY)
