@@ -182,6 +182,24 @@ describe('searching', () => {
     assert.deepEqual(writes, [])
   })
 
+  it('cancel leaves with an empty text, so the field is empty next time', async () => {
+    const page = await phone()
+    const writes = recordLogWrites(page)
+    await searchFor(page, await openSearch(page), 'a')
+    let search = await openSearch(page)
+    await field(search).fill('ab')
+    await search.getByRole('button', { name: '取消' }).tap()
+    await layer(page, HOME).waitFor()
+    await runtimeIdle(page)
+    search = await openSearch(page)
+    assert.equal(await field(search).inputValue(), '')
+    assert.deepEqual(await storedHistory(page), ['a'])
+    assert.deepEqual(
+      writes.map((write) => write.content),
+      ['a'],
+    )
+  })
+
   it('shows the last search again on reopening, with its suggestions', async () => {
     const page = await phone()
     await searchFor(page, await openSearch(page), '钢琴')
