@@ -14,6 +14,19 @@ export { OWN_FILE_ADDRESS } from './rules/files.ts'
 
 export const UPLOAD_ROUTE = '/api/files'
 
+const MB = 1024 * 1024
+
+/**
+ * Largest upload the file store accepts per media kind, in bytes: the server refuses more with
+ * FILE_TOO_LARGE, and the app's file picker checks a file against it before sending a byte.
+ */
+export const UPLOAD_LIMITS = {
+  image: 10 * MB,
+  video: 200 * MB,
+  /** Audio and every other kind. */
+  other: 20 * MB,
+} as const satisfies Record<'image' | 'video' | 'other', number>
+
 /**
  * A stored file's address: "/files/" and the storage name the server chose (32 hex digits,
  * a dot, a 2 to 5 character extension); {@link OWN_FILE_ADDRESS} matches exactly these.

@@ -21,6 +21,9 @@ export const LANGUAGE_KEY = 'CURRENT_LANG'
 /** The iOS advertising id, text, when the phone stored one; sent in the device record of every sign-in. */
 export const IDFA_KEY = 'idfa'
 
+/** The articles opened on this phone: a list of `{ article_id, last_time }`, one per article, in the order first read. */
+export const READ_NEWS_LOG_KEY = 'readNewsLog'
+
 /** The search page's history: a list of texts, newest first, without duplicates, at most 10. */
 export const SEARCH_HISTORY_KEY = '__local_search_history'
 
@@ -39,6 +42,9 @@ export const DEVICE_CONFIG_KEY = 'lyrovan.device'
 /** This installation's id, a UUID made on first use, like a phone's device id. */
 export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 
+/** What the simulated phone has shared to other apps (WeChat, Weibo, QQ), oldest first, as JSON; read by tests. */
+export const SIMULATED_SHARES_KEY = 'lyrovan.shares'
+
 /** The app's own keys: cleared with the app's storage. */
 export const APP_STORAGE_KEYS = [
   TOKEN_KEY,
@@ -46,10 +52,11 @@ export const APP_STORAGE_KEYS = [
   USER_RECORD_KEY,
   LANGUAGE_KEY,
   IDFA_KEY,
+  READ_NEWS_LOG_KEY,
   SEARCH_HISTORY_KEY,
   POPULAR_SEARCHES_HIDDEN_KEY,
   DEVICE_ID_KEY,
 ] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */
-export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY] as const
+export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY] as const

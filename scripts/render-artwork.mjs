@@ -45,6 +45,12 @@ const ARTWORK = [
   ['band/band-row.svg', 'src/static/band/band-row.png', 1, 2],
   ['login-index/weixin.svg', 'src/static/login-index/weixin.png', 3, 3],
   ['login-index/apple.svg', 'src/static/login-index/apple.png', 3, 3],
+  ...['wechatfriend', 'wechatmoments', 'mp_weixin', 'weibo', 'qq', 'copyurl', 'more'].map((name) => [
+    `share/${name}.svg`,
+    `src/static/share/${name}.png`,
+    3,
+    3,
+  ]),
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => {
     const n = String(i).padStart(2, '0')
     return [`articles/cover-${n}.svg`, `public/static/articles/cover-${n}.png`, 1, 2]

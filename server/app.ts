@@ -145,7 +145,8 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // blob: is what the app reads a picked or cropped picture back from before uploading it.
+        connectSrc: ["'self'", 'blob:'],
         frameSrc: ['https:', 'http:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

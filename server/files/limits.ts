@@ -1,3 +1,4 @@
+import { UPLOAD_LIMITS } from '../../contract/files.ts'
 import type { MediaKind } from './media-types.ts'
 
 /** Largest upload accepted per media kind, in bytes. */
@@ -8,9 +9,8 @@ export interface UploadLimits {
   readonly other: number
 }
 
-const MB = 1024 * 1024
-
-export const defaultUploadLimits: UploadLimits = { image: 10 * MB, video: 200 * MB, other: 20 * MB }
+/** The limits of the contract, which the app checks before sending; tests may pass smaller ones. */
+export const defaultUploadLimits: UploadLimits = UPLOAD_LIMITS
 
 export function limitFor(limits: UploadLimits, kind: MediaKind): number {
   return kind === 'image' ? limits.image : kind === 'video' ? limits.video : limits.other

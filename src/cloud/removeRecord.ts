@@ -1,6 +1,9 @@
 import { hideLoading, showLoading, showModal } from '../platform/ui/index.ts'
 import type { Database } from './database/index.ts'
 
+/** Shown when the record to remove is no longer there. */
+export const GONE = '该记录不存在或已被删除'
+
 export interface RemoveOptions {
   /** Ask first (default); the modal shows `confirmContent`. */
   confirm?: boolean
@@ -12,7 +15,8 @@ export interface RemoveOptions {
 
 /**
  * Removes one record by id: asks, blocks touches while the write runs, and explains a
- * failure in a modal. Resolves true only when the record was removed.
+ * failure in a modal. Resolves true only when the record was removed; a record that is no
+ * longer there counts as a failure.
  */
 export async function removeWithConfirm(db: Database, collection: string, id: string, options: RemoveOptions = {}): Promise<boolean> {
   if (options.confirm !== false) {
@@ -28,7 +32,9 @@ export async function removeWithConfirm(db: Database, collection: string, id: st
   showLoading({ title: '', mask: true })
   let failure: unknown = null
   try {
-    await db.collection(target).doc(id).remove()
+    const { result } = await db.collection(target).doc(id).remove()
+    // Nothing matched: the record was deleted meanwhile (or never existed), which is no success to report.
+    if (result.deleted === 0) failure = { message: GONE }
   } catch (error) {
     failure = error ?? new Error('')
   }

@@ -2,12 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiErrorBody } from '@contract/errors.ts'
 import { database } from './database/index.ts'
-import { uploadFile } from './upload.ts'
+import { deleteFile, uploadFile } from './upload.ts'
 
 /** Stands in for XMLHttpRequest: records what was sent and answers with the next reply. */
 class FakeXhr {
   static last: FakeXhr
   static reply = { status: 200, text: '{}' }
+  /** When set, a request is sent but never answered (until aborted). */
+  static hold = false
+  static sentCount = 0
+  aborted = false
   method = ''
   url = ''
   timeout = 0
@@ -29,8 +33,13 @@ class FakeXhr {
   setRequestHeader(name: string, value: string) {
     this.headers[name] = value
   }
+  abort() {
+    this.aborted = true
+  }
   send(body: FormData) {
     this.sent = body
+    FakeXhr.sentCount += 1
+    if (FakeXhr.hold) return
     queueMicrotask(() => {
       this.upload.onprogress?.({ loaded: 5, total: 10 })
       this.status = FakeXhr.reply.status
@@ -44,6 +53,8 @@ beforeEach(() => {
   localStorage.clear()
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
   FakeXhr.reply = { status: 200, text: JSON.stringify({ fileID: '/files/abc.png', url: '/files/abc.png' }) }
+  FakeXhr.hold = false
+  FakeXhr.sentCount = 0
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -59,7 +70,7 @@ describe('uploadFile', () => {
     const result = await uploadFile({ file, cloudPath: 'u11700000000000', fileType: 'image', onUploadProgress: progress })
     expect(result).toEqual({ fileID: '/files/abc.png', url: '/files/abc.png' })
     const xhr = FakeXhr.last
-    expect([xhr.method, xhr.url, xhr.timeout, xhr.headers.authorization]).toEqual(['POST', '/api/files', 60000, 'Bearer tk'])
+    expect([xhr.method, xhr.url, xhr.headers.authorization]).toEqual(['POST', '/api/files', 'Bearer tk'])
     expect([...xhr.sent!.keys()]).toEqual(['cloudPath', 'fileType', 'file'])
     expect([xhr.sent!.get('cloudPath'), xhr.sent!.get('fileType')]).toEqual(['u11700000000000', 'image'])
     expect(progress).toHaveBeenCalledWith({ loaded: 5, total: 10 })
@@ -98,5 +109,55 @@ describe('uploadFile', () => {
     FakeXhr.reply = { status: 200, text: JSON.stringify({ fileID: '/files/abc.png', url: '/files/abc.png', renewedToken }) }
     await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a' })).resolves.toEqual({ fileID: '/files/abc.png', url: '/files/abc.png' })
     expect(onRefresh).toHaveBeenCalledExactlyOnceWith(renewedToken)
+  })
+
+  it('stops the transfer when its signal aborts, rejecting with the reason; an aborted signal sends nothing', async () => {
+    FakeXhr.hold = true
+    const controller = new AbortController()
+    const running = uploadFile({ file: new Blob(['x']), cloudPath: 'a', signal: controller.signal })
+    await vi.waitFor(() => expect(FakeXhr.sentCount).toBe(1))
+    const reason = new Error('replaced')
+    controller.abort(reason)
+    await expect(running).rejects.toBe(reason)
+    expect(FakeXhr.last.aborted).toBe(true)
+
+    await expect(uploadFile({ file: new Blob(['x']), cloudPath: 'a', signal: AbortSignal.abort(reason) })).rejects.toBe(reason)
+    expect(FakeXhr.sentCount).toBe(1)
+  })
+
+  it('times out only a transfer that has stalled for a minute, however long it has been moving', async () => {
+    vi.useFakeTimers()
+    try {
+      FakeXhr.hold = true
+      let outcome: unknown = 'pending'
+      uploadFile({ file: new Blob(['x']), cloudPath: 'a' }).catch((error: unknown) => (outcome = error))
+      await vi.waitFor(() => expect(FakeXhr.sentCount).toBe(1))
+      for (let minute = 0; minute < 5; minute += 1) {
+        await vi.advanceTimersByTimeAsync(59_000)
+        FakeXhr.last.upload.onprogress?.({ loaded: minute + 1, total: 10 })
+      }
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(outcome).toMatchObject({ code: 'NETWORK_ERROR', message: '请求超时' })
+      expect(FakeXhr.last.aborted).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('deleteFile', () => {
+  it.each([
+    [200, { fileID: '/files/abc.png', deleted: true }, null],
+    [403, { code: 'FILE_NOT_YOURS', message: '只能删除自己上传的文件' }, '只能删除自己上传的文件'],
+  ])('sends DELETE for the storage name with the session token (%i)', async (status, body, refusal) => {
+    localStorage.setItem('uni_id_token', JSON.stringify('tk'))
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify(body), { status }))
+    vi.stubGlobal('fetch', fetchMock)
+    const done = deleteFile('/files/abc.png')
+    if (refusal) await expect(done).rejects.toMatchObject({ message: refusal, status })
+    else await expect(done).resolves.toEqual(body)
+    const [address, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    expect([address, init.method, (init.headers as Record<string, string>).authorization]).toEqual(['/api/files/abc.png', 'DELETE', 'Bearer tk'])
   })
 })

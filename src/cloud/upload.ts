@@ -1,4 +1,4 @@
-import type { UploadFileType, UploadReply } from '@contract/files.ts'
+import type { DeleteFileReply, UploadFileType, UploadReply } from '@contract/files.ts'
 import { networkTimeoutMs } from '../config/appConfig.ts'
 import { API_BASE, acceptReply, authorizationHeaders, clientError, networkError } from './http.ts'
 
@@ -16,6 +16,8 @@ export interface UploadFileOptions {
   /** "image" or "video" makes the server check the bytes are one; anything else is not checked. */
   fileType?: UploadFileType
   onUploadProgress?: (progress: UploadProgress) => void
+  /** Aborting it stops the transfer; the upload then rejects with the signal's reason. */
+  signal?: AbortSignal
 }
 
 /** `fileID` is the stored file's address, and `url` the same. */
@@ -38,15 +40,39 @@ function fileName(options: UploadFileOptions, file: Blob): string {
   return options.cloudPath.split('/').pop() || 'file'
 }
 
-/** XMLHttpRequest rather than fetch: only it reports how far the upload has gone. */
-function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress']): Promise<unknown> {
+/**
+ * XMLHttpRequest rather than fetch: only it reports how far the upload has gone. The time-out
+ * counts from the last bytes that went out, not from the start: a large video on a slow network
+ * takes minutes while it keeps moving, and only a transfer that has stalled has failed.
+ */
+function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress'], signal: AbortSignal | undefined): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason)
     const xhr = new XMLHttpRequest()
+    let stall: ReturnType<typeof setTimeout> | undefined
+    const settle = () => {
+      clearTimeout(stall)
+      signal?.removeEventListener('abort', onAbort)
+    }
+    const stop = (reason: unknown) => {
+      settle()
+      xhr.abort()
+      reject(reason)
+    }
+    const watch = () => {
+      clearTimeout(stall)
+      stall = setTimeout(() => stop(networkError(true)), networkTimeoutMs.uploadFile)
+    }
+    const onAbort = () => stop(signal?.reason)
+    signal?.addEventListener('abort', onAbort, { once: true })
     xhr.open('POST', `${API_BASE}/files`)
-    xhr.timeout = networkTimeoutMs.uploadFile
     for (const [name, value] of Object.entries(authorizationHeaders())) xhr.setRequestHeader(name, value)
-    if (onProgress) xhr.upload.onprogress = (event) => onProgress({ loaded: event.loaded, total: event.total })
+    xhr.upload.onprogress = (event) => {
+      watch()
+      onProgress?.({ loaded: event.loaded, total: event.total })
+    }
     xhr.onload = () => {
+      settle()
       let payload: unknown
       try {
         payload = JSON.parse(xhr.responseText)
@@ -59,9 +85,12 @@ function post(form: FormData, onProgress: UploadFileOptions['onUploadProgress'])
         reject(error)
       }
     }
-    xhr.onerror = () => reject(networkError(false))
-    xhr.ontimeout = () => reject(networkError(true))
+    xhr.onerror = () => {
+      settle()
+      reject(networkError(false))
+    }
     xhr.send(form)
+    watch()
   })
 }
 
@@ -73,8 +102,29 @@ export async function uploadFile(options: UploadFileOptions): Promise<UploadFile
   form.append('cloudPath', options.cloudPath)
   form.append('fileType', options.fileType ?? 'other')
   form.append('file', file, fileName(options, file))
-  const reply = await post(form, options.onUploadProgress)
+  const reply = await post(form, options.onUploadProgress, options.signal)
   const { fileID, url } = (reply ?? {}) as Partial<UploadReply>
   if (typeof fileID !== 'string' || !fileID) throw clientError('UPLOAD_FAILED')
   return { fileID, url: typeof url === 'string' && url ? url : fileID }
+}
+
+/**
+ * Takes back a file this user uploaded and no longer uses (a picture replaced before the form
+ * was saved), so it stops counting against their storage quota. Only its uploader may.
+ */
+export async function deleteFile(fileID: string): Promise<DeleteFileReply> {
+  const name = fileID.replace(/^\/files\//, '')
+  let response: Response
+  let payload: unknown
+  try {
+    response = await fetch(`${API_BASE}/files/${encodeURIComponent(name)}`, {
+      method: 'DELETE',
+      headers: authorizationHeaders(),
+      signal: AbortSignal.timeout(networkTimeoutMs.request),
+    })
+    payload = await response.json().catch(() => null)
+  } catch (error) {
+    throw networkError((error as { name?: unknown } | null)?.name === 'TimeoutError')
+  }
+  return acceptReply<DeleteFileReply>(response.status, payload)
 }

@@ -87,6 +87,13 @@ const KEYS_IN_USE: Record<string, string[]> = {
   pwdLogin: ['pwdLogin', 'placeholder', 'passwordPlaceholder', 'verifyCodePlaceholder', 'login', 'forgetPassword', 'register'],
   register: ['navigationBarTitle'],
 }
+/** Keys of texts whose wording this app chose itself (the article page's states, the share sheet's answers). */
+const OWN_KEYS_IN_USE: Record<string, string[]> = {
+  listDetail: ['updated', 'justNow', 'loadFailed', 'retry'],
+  share: ['title', 'copied', 'copyFailed', 'phoneOnly'],
+}
+const allKeysInUse: Record<string, string[]> = { ...KEYS_IN_USE }
+for (const [group, names] of Object.entries(OWN_KEYS_IN_USE)) allKeysInUse[group] = [...(allKeysInUse[group] ?? []), ...names]
 const dottedKeys = Object.entries(KEYS_IN_USE).flatMap(([group, names]) => names.map((n) => `${group}.${n}`))
 const tables = { 'zh-Hans': zhHans, en } as Record<string, Record<string, Record<string, string>>>
 const sorted = (keys: string[]) => [...keys].sort()
@@ -102,13 +109,13 @@ describe.each(['zh-Hans', 'en'])('the %s table', (code) => {
 
   it('holds exactly the keys in use, sorted', () => {
     expect(dottedKeys).toHaveLength(90)
-    expect(Object.keys(table)).toEqual(sorted(Object.keys(KEYS_IN_USE)))
-    for (const [group, names] of Object.entries(KEYS_IN_USE)) expect(Object.keys(table[group])).toEqual(sorted(names))
+    expect(Object.keys(table)).toEqual(sorted(Object.keys(allKeysInUse)))
+    for (const [group, names] of Object.entries(allKeysInUse)) expect(Object.keys(table[group])).toEqual(sorted(names))
   })
 
   it('every text comes out as written, not empty and untouched by message syntax', () => {
     i18n.global.locale.value = code as 'en' | 'zh-Hans'
-    for (const key of dottedKeys) {
+    for (const key of [...dottedKeys, ...Object.entries(OWN_KEYS_IN_USE).flatMap(([group, names]) => names.map((n) => `${group}.${n}`))]) {
       const [group, name] = key.split('.')
       expect(table[group][name]).not.toBe('')
       expect(t(key)).toBe(table[group][name])

@@ -3,9 +3,12 @@ import assert from 'node:assert/strict'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, type DeviceSettings, serverAndBrowser } from './harness.ts'
+import { addRecords, signedInUser, uploadFixture } from './record-helpers.ts'
 import { animationsDone, runtimeIdle } from './shell-helpers.ts'
+import { registerAccount } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
+const WEB: DeviceSettings = { kind: 'web' }
 
 /** The tab bar's two text colours are fixed by the design; they are the one known contrast gap. */
 const isTabBarContrast = (v: { id: string; nodes: { html: string }[] }) => v.id === 'color-contrast' && v.nodes.every((n) => n.html.includes('lv-tabbar__item'))
@@ -23,19 +26,57 @@ describe('accessibility', () => {
       (page) => page.locator('.entry[data-mode="weixin"] .entry__provider'),
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
+    ['article page', '#/pages/list/detail?id=demo-article-01', { kind: 'web' }, (page) => page.locator('.article__content p').first()],
   ]
-  for (const [name, hash, device, control] of pages) {
+  // Pages of a signed-in user.
+  const ownPages: [string, string, (page: Page) => Locator][] = [
+    ['profile', '#/pages/ucenter/userinfo/userinfo', (page) => page.getByRole('button', { name: /^昵称/ })],
+    ['phone-number binding', '#/pages/ucenter/userinfo/bind-mobile/bind-mobile', (page) => page.getByRole('button', { name: '获取验证码' })],
+  ]
+  const cases = [...pages.map((entry) => [...entry, false] as const), ...ownPages.map(([name, hash, control]) => [name, hash, WEB, control, true] as const)]
+
+  for (const [name, hash, device, control, signedIn] of cases) {
     it(`${name} has no accessibility violations`, async () => {
       const context = await phoneContext(env.browser, device)
+      if (signedIn) {
+        const account = await registerAccount(env.server)
+        await context.addInitScript(
+          ({ token, tokenExpired, userInfo }) => {
+            localStorage.setItem('uni_id_token', JSON.stringify(token))
+            localStorage.setItem('uni_id_token_expired', JSON.stringify(tokenExpired))
+            localStorage.setItem('session.userInfo', JSON.stringify(userInfo))
+          },
+          { token: account.token, tokenExpired: account.tokenExpired, userInfo: { ...account.userInfo, _id: account.uid } },
+        )
+      }
       const page = await openApp(context, env.server.url, hash)
-      await control(page).waitFor()
-      await runtimeIdle(page)
-      // Colours are judged as they end, not halfway through a fade or a slide.
-      await animationsDone(page.locator('.lv-runtime'))
-      const { violations } = await new AxeBuilder({ page }).analyze()
-      const found = violations.filter((v) => !isTabBarContrast(v)).map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-      assert.deepEqual(found, [])
+      assert.deepEqual(await violationsOnceDrawn(page, control(page)), [])
       await context.close()
     })
   }
+
+  // Record pages show what was published: one record with a picture, in its list and its detail.
+  it('record list and detail pages have no accessibility violations', async () => {
+    const user = await signedInUser(env.server)
+    const [id] = await addRecords(env.server, user, 'add-image', [{ title: '周末的排练', video: await uploadFixture(env.server, user, 'picture.png') }])
+    const context = await phoneContext(env.browser, { kind: 'web' })
+    for (const [hash, control] of [
+      ['#/pages/add-image/list', (page: Page) => page.locator('.record-list__row')],
+      [`#/pages/add-image/detail?id=${id}`, (page: Page) => page.getByRole('img', { name: '添加图片' })],
+    ] as const) {
+      const page = await openApp(context, env.server.url, hash)
+      assert.deepEqual(await violationsOnceDrawn(page, control(page)), [], hash)
+      await page.close()
+    }
+    await context.close()
+  })
 })
+
+async function violationsOnceDrawn(page: Page, control: Locator): Promise<string[]> {
+  await control.waitFor()
+  await runtimeIdle(page)
+  // Colours are judged as they end, not halfway through a fade or a slide.
+  await animationsDone(page.locator('.lv-runtime'))
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => !isTabBarContrast(v)).map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}

@@ -139,9 +139,9 @@ describe('home page', () => {
   })
 
   it('a page not built yet says so under its registered title', async () => {
-    const page = await fresh('#/pages/list/detail?id=abc')
-    const detail = page.locator('[data-route="pages/list/detail"]')
-    await detail.getByText('页面建设中').waitFor()
-    assert.equal(await detail.locator('.lv-navbar__title').textContent(), '文章详情')
+    const page = await fresh('#/components/vocalaa/vocalaa')
+    const unbuilt = page.locator('[data-route="components/vocalaa/vocalaa"]')
+    await unbuilt.getByText('页面建设中').waitFor()
+    assert.equal(await unbuilt.locator('.lv-navbar__title').textContent(), '基础练习')
   })
 })

@@ -36,6 +36,25 @@ describe.each(['sqlite', 'postgres'] as const)('accounts on %s', (engine) => {
     expect((await server.signInBySms(mobile)).type).toBe('register')
   })
 
+  it('binds a number to one account only, and a new number replaces the old one', async () => {
+    const bind = async (token: string, mobile: string) => {
+      server.advance(MINUTE + 1000)
+      await server.call('sendSmsCode', { mobile, scene: 'bind' }, { token })
+      return server.call('bindMobileBySms', { mobile, code: await server.lastSmsCode(mobile) }, { token })
+    }
+    const mobileOf = async (uid: string) => (await server.db.findById('uni-id-users', uid))?.mobile
+    const first = await server.register('engine-binder-1')
+    const second = await server.register('engine-binder-2')
+    expect((await bind(first.token, '13900000011')).code).toBe(0)
+    expect(await bind(second.token, '13900000011')).toMatchObject({ code: 10202, msg: '此手机号已被其他账号绑定' })
+    expect([await mobileOf(first.uid), await mobileOf(second.uid)]).toEqual(['13900000011', undefined])
+
+    expect((await bind(first.token, '13900000012')).mobile).toBe('13900000012')
+    expect(await mobileOf(first.uid)).toBe('13900000012')
+    // The old number is free again.
+    expect((await bind(second.token, '13900000011')).code).toBe(0)
+  })
+
   it('finds WeChat accounts by their app openid', async () => {
     const code = async () => (await server.sim('/weixin/authorize', { account: 'engine-wx' })).code
     const first = await server.call('loginByWeixin', { code: await code() })

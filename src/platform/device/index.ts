@@ -9,10 +9,11 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { Device, NetworkStatusListener, SpeechOptions } from './types'
+import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SpeechOptions, SystemShareOptions } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
+export { simulatedShares } from './share'
 export type { SimulatedDevice } from './simulated'
 export type { SimulatedDeviceConfig } from './settings'
 export type * from './types'
@@ -49,6 +50,17 @@ export const getNetworkType = () => device().getNetworkType()
 export const onNetworkStatusChange = (listener: NetworkStatusListener) => device().onNetworkStatusChange(listener)
 export const offNetworkStatusChange = (listener: NetworkStatusListener) => device().offNetworkStatusChange(listener)
 export const setScreenOrientation = (orientation: OrientationLockType) => device().setScreenOrientation(orientation)
+export const chooseImage = (options?: ChooseImageOptions) => device().chooseImage(options)
+
+// The WeChat mini-program platform.
+export const checkSession = () => device().checkSession()
+export const miniProgramLogin = () => device().miniProgramLogin()
+export const getPhoneNumber = () => device().getPhoneNumber()
+
+export const shareProviders = () => device().shareProviders()
+export const share = (options: ShareOptions) => device().share(options)
+export const canShareWithSystem = () => device().canShareWithSystem()
+export const shareWithSystem = (options: SystemShareOptions) => device().shareWithSystem(options)
 
 // Speech recognition: absent where the device has none.
 export const speechSupported = () => device().speech.supported

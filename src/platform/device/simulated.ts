@@ -7,10 +7,12 @@ import { appIdentity } from './appIdentity'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
+import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
 import { showSimulatedNotice } from './providers/simulatedNotice'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
 import { speechCandidates } from './speech'
+import { simulatedShare } from './share'
 import { systemInfoOf } from './systemInfo'
 import type { Device, HardwareFacts, OAuthProvider, SpeechFacility } from './types'
 
@@ -97,8 +99,10 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     kind: 'simulated',
     config,
     ...browserFacilities,
+    ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
     speech: simulatedSpeech(config),
+    ...createSimulatedMiniProgram(config),
 
     getSystemInfoSync: () => systemInfoOf(facts),
 

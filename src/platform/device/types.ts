@@ -87,7 +87,67 @@ export interface SpeechFacility {
   recognize(options?: SpeechOptions): Promise<string[]>
 }
 
-export interface Device extends SignInProviders {
+/** One picture the user chose. */
+export interface ChosenImage {
+  /** An address the app can read the picture from (a blob: URL while the app runs). */
+  path: string
+  /** The file's name as the phone gave it; a browser has no local path, so this stands for it. */
+  name: string
+  size: number
+  /** Its media type, "image/png" and the like. */
+  type: string
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenImage[]
+}
+
+export interface ChooseImageOptions {
+  /** How many pictures at most; default 1. */
+  count?: number
+  /** "camera" alone asks for the camera where the browser offers one. */
+  sourceType?: ('album' | 'camera')[]
+}
+
+/** What the mini-program's phone-number button hands over: the number sealed with the session key, or why not. */
+export interface MiniProgramPhoneDetail {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+}
+
+/** The WeChat mini-program platform, where the app runs as a mini-program; elsewhere each call is refused. */
+export interface MiniProgramFacilities {
+  /** Resolves while the user's session key is still valid; rejects once it has expired. */
+  checkSession(): Promise<void>
+  /** A fresh login code, which the back end turns into a new session key. */
+  miniProgramLogin(): Promise<{ code: string }>
+  /** The event detail of the phone-number button once the user has chosen to share the number. */
+  getPhoneNumber(): Promise<MiniProgramPhoneDetail>
+}
+
+/** What a share provider is asked to send: a web page (type 0) or a WeChat mini-program card (type 5). */
+export interface ShareOptions {
+  provider: 'weixin' | 'sinaweibo' | 'qq' | (string & {})
+  /** WeChat only: a chat ("WXSceneSession") or the moments ("WXSceneTimeline"). */
+  scene?: string
+  type: number
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+  miniProgram?: { id: string; path: string; webUrl: string; type: number }
+}
+
+/** What the system's own share dialog is handed. */
+export interface SystemShareOptions {
+  title?: string
+  summary: string
+  href: string
+}
+
+export interface Device extends SignInProviders, MiniProgramFacilities {
   readonly kind: DeviceKind
   readonly speech: SpeechFacility
   getSystemInfoSync(): SystemInfo
@@ -104,4 +164,12 @@ export interface Device extends SignInProviders {
   onNetworkStatusChange(listener: NetworkStatusListener): void
   offNetworkStatusChange(listener: NetworkStatusListener): void
   setScreenOrientation(orientation: OrientationLockType): Promise<void>
+  /** The phone's picture picker; rejects with "chooseImage:fail cancel" when nothing was chosen. */
+  chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The share providers whose apps the phone has ("weixin", "sinaweibo", "qq"); none in a browser. */
+  shareProviders(): readonly string[]
+  share(options: ShareOptions): Promise<{ errMsg: string }>
+  /** Whether the system's own share dialog exists here. */
+  canShareWithSystem(): boolean
+  shareWithSystem(options: SystemShareOptions): Promise<{ errMsg: string }>
 }

@@ -12,6 +12,7 @@ import { systemInfoOf } from './systemInfo'
 import type { ProviderFailure } from './providers/types'
 import type { Device } from './types'
 import { describeUserAgent } from './userAgent'
+import { webShare } from './share'
 
 const unsupported = (call: string): ProviderFailure => ({ errMsg: `${call}:fail not supported`, code: -1 })
 
@@ -22,6 +23,7 @@ function vendor(): string {
 export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
+  ...webShare,
   speech: browserSpeech(),
 
   getSystemInfoSync() {
@@ -71,6 +73,19 @@ export const webDevice: Device = {
   onUniverifyButtonsClick() {},
 
   offUniverifyButtonsClick() {},
+
+  // The web edition is no mini-program.
+  async checkSession() {
+    throw unsupported('checkSession')
+  },
+
+  async miniProgramLogin() {
+    throw unsupported('login')
+  },
+
+  async getPhoneNumber() {
+    throw unsupported('getPhoneNumber')
+  },
 
   async getClipboardData() {
     if (typeof navigator.clipboard?.readText !== 'function') {

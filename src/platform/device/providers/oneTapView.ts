@@ -14,6 +14,8 @@ export interface OneTapHandlers {
   /** The one-tap button, with the box ticked. */
   onLogin: () => void
   onButton: (index: number) => void
+  /** The text button under the one-tap button. */
+  onOther: () => void
   /** The close control, or the browser's back button. */
   onClose: () => void
 }
@@ -44,6 +46,7 @@ export function openOneTapView(options: { style: UniverifyStyle; maskedNumber: s
       'onUpdate:checked': (checked: boolean) => (state.checked = checked),
       onLogin: () => !closed && options.onLogin(),
       onButton: (index: number) => !closed && options.onButton(index),
+      onOther: () => !closed && options.onOther(),
       onClose: () => !closed && options.onClose(),
       onClosed: () => unmount(),
     }),

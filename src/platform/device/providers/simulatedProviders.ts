@@ -127,6 +127,10 @@ export function createSimulatedProviders(config: Readonly<SimulatedDeviceConfig>
           // still read its tick before it closes the page.
           reject({ ...oneTapFailure('30008', '用户点击了自定义按钮'), provider: item.provider, index })
         },
+        onOther: () => {
+          view.close()
+          reject(oneTapFailure(30002, '用户点击了其他号码或其他登录方式'))
+        },
         onClose: () => {
           view.close()
           reject(oneTapFailure(30003, '用户取消'))

@@ -37,3 +37,12 @@ export function appleIdentity(account: string, email?: string): Promise<{ identi
 export function univerifyToken(phoneNumber: string): Promise<{ access_token: string; openid: string }> {
   return post('/univerify/authorize', { phoneNumber }, '一键登录')
 }
+
+export function miniProgramCode(account: string): Promise<{ code: string }> {
+  return post('/weixin/mp-login', { account }, '微信小程序')
+}
+
+/** The number sealed with the session key of the login that gave `code`, as the phone-number button hands it over. */
+export function miniProgramPhone(code: string, phoneNumber: string): Promise<{ encryptedData: string; iv: string }> {
+  return post('/weixin/mp-phone', { code, phoneNumber }, '微信小程序')
+}

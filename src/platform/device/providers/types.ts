@@ -24,6 +24,10 @@ export interface UniverifyStyle {
     suffix: string
     privacyItems: { url: string; title: string }[]
   }
+  /** The one-tap button; the carrier's own title when none is given. */
+  authButton?: { title?: string }
+  /** A text button under it (another number, another method): shown when given; a tap ends the page with 30002. */
+  otherLoginButton?: { visible?: boolean; title?: string }
 }
 
 export type ProviderId = 'weixin' | 'apple' | 'univerify' | (string & {})
