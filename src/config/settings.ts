@@ -24,6 +24,8 @@ export interface AppSettings {
   bannerImages: string[]
   /** Whether the simulated phone is used when the page has not chosen a device. */
   simulatedDevice: boolean
+  /** What the search page searches when the field is confirmed empty; "" makes an empty confirm do nothing. */
+  defaultSearchWord: string
 }
 
 export const defaultSettings: AppSettings = {
@@ -41,6 +43,7 @@ export const defaultSettings: AppSettings = {
   adAccountId: '',
   bannerImages: ['', '', ''],
   simulatedDevice: true,
+  defaultSearchWord: '吉他',
 }
 
 function parseJson(text: string | undefined | null): Partial<AppSettings> {

@@ -9,6 +9,7 @@ type Loader = () => Promise<{ default: Component }>
 /** Built pages, each loaded on first use in a chunk of its own. */
 const loaders: Record<string, Loader> = {
   'pages/list/list': () => import('./list/list.vue'),
+  'pages/list/search/search': () => import('./list/search/search.vue'),
   'pages/grid/grid': () => import('./grid/grid.vue'),
   'pages/list/detail': () => import('./list/detail/detail.vue'),
   'pages/ucenter/login-page/index/index': () => import('./ucenter/login-page/index/index.vue'),

@@ -9,7 +9,7 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SystemShareOptions } from './types'
+import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SpeechOptions, SystemShareOptions } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
@@ -61,6 +61,10 @@ export const shareProviders = () => device().shareProviders()
 export const share = (options: ShareOptions) => device().share(options)
 export const canShareWithSystem = () => device().canShareWithSystem()
 export const shareWithSystem = (options: SystemShareOptions) => device().shareWithSystem(options)
+
+// Speech recognition: absent where the device has none.
+export const speechSupported = () => device().speech.supported
+export const startSpeechRecognition = (options?: SpeechOptions) => device().speech.recognize(options)
 
 // The sign-in providers.
 export const hasUniverifyManager = () => device().hasUniverifyManager()

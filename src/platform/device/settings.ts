@@ -18,6 +18,8 @@
  *   weixinNickname    string               the nickname that account shares; default none
  *   appleAccount      string               the Apple ID signed in on the phone; default one per installation
  *   appleEmail        string               the e-mail that Apple ID shares; default none
+ *   speech            boolean              the phone has speech recognition; default true
+ *   speechText        string | null        what its recogniser hears; null: recognition fails; default "吉他"
  *   authorize         { weixin?, apple?: "success" | "cancel" | "fail",
  *                       univerify?: "success" | "cancel" | "other" | "fail" }
  *                     how the authorisations answer; default "success" each. One-tap "cancel"
@@ -49,6 +51,8 @@ export interface SimulatedDeviceConfig {
   weixinNickname?: string
   appleAccount: string
   appleEmail?: string
+  speech: boolean
+  speechText: string | null
   authorize: { weixin: ProviderAnswer; apple: ProviderAnswer; univerify: UniverifyAnswer }
 }
 
@@ -60,6 +64,9 @@ export interface StoredDeviceSettings {
 }
 
 export const DEFAULT_UNIVERIFY_NUMBER = '13800000000'
+
+/** What the simulated recogniser hears unless told otherwise. */
+export const DEFAULT_SPEECH_TEXT = '吉他'
 
 const ANSWERS: readonly string[] = ['success', 'cancel', 'fail']
 const UNIVERIFY_ANSWERS: readonly string[] = [...ANSWERS, 'other']
@@ -139,6 +146,8 @@ export function parseDeviceSettings(stored: unknown, simulatedByDefault: boolean
   set('weixinNickname', field(stored, 'weixinNickname', isFilledText))
   set('appleAccount', field(stored, 'appleAccount', isFilledText))
   set('appleEmail', field(stored, 'appleEmail', matching(EMAIL)))
+  set('speech', field(stored, 'speech', isBoolean))
+  set('speechText', field(stored, 'speechText', isTextOrNull))
   const authorize = parseAuthorize(stored.authorize)
   if (authorize) config.authorize = { weixin: 'success', apple: 'success', univerify: 'success', ...authorize }
   return { kind, config }
@@ -158,6 +167,8 @@ export function withSimulatedDefaults(config: Partial<SimulatedDeviceConfig>, in
     univerifyManager: config.univerifyManager ?? true,
     weixinAccount: config.weixinAccount ?? `sim-weixin-${stable}`,
     appleAccount: config.appleAccount ?? `sim-apple-${stable}`,
+    speech: config.speech ?? true,
+    speechText: config.speechText === undefined ? DEFAULT_SPEECH_TEXT : config.speechText,
     authorize: { weixin: 'success', apple: 'success', univerify: 'success', ...config.authorize },
   }
   if (config.weixinNickname) filled.weixinNickname = config.weixinNickname

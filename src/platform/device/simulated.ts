@@ -9,10 +9,12 @@ import { deviceError } from './deviceError'
 import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
+import { showSimulatedNotice } from './providers/simulatedNotice'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
+import { speechCandidates } from './speech'
 import { simulatedShare } from './share'
 import { systemInfoOf } from './systemInfo'
-import type { Device, HardwareFacts, OAuthProvider } from './types'
+import type { Device, HardwareFacts, OAuthProvider, SpeechFacility } from './types'
 
 export interface SimulatedDevice extends Device {
   readonly kind: 'simulated'
@@ -65,6 +67,24 @@ function mirrorToBrowserClipboard(text: string): void {
   }
 }
 
+/** A recogniser that "hears" the configured text at once, and says on screen that it was simulated. */
+function simulatedSpeech(config: Readonly<SimulatedDeviceConfig>): SpeechFacility {
+  return {
+    supported: config.speech,
+    async recognize(options = {}) {
+      if (!config.speech) throw deviceError('startSpeechRecognition:fail not supported')
+      if (config.speechText === null) {
+        showSimulatedNotice('模拟语音识别：识别失败')
+        throw deviceError('startSpeechRecognition:fail', UNAVAILABLE)
+      }
+      showSimulatedNotice(`模拟语音识别：“${config.speechText}”`)
+      const candidates = speechCandidates([config.speechText], options.punctuation ?? true)
+      if (candidates.length === 0) throw deviceError('startSpeechRecognition:fail no match')
+      return candidates
+    },
+  }
+}
+
 export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = {}): SimulatedDevice {
   const filled = withSimulatedDefaults(partial, installationId())
   const config: Readonly<SimulatedDeviceConfig> = Object.freeze({
@@ -81,6 +101,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     ...browserFacilities,
     ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
+    speech: simulatedSpeech(config),
     ...createSimulatedMiniProgram(config),
 
     getSystemInfoSync: () => systemInfoOf(facts),

@@ -67,6 +67,26 @@ export interface DeviceError {
   code?: number
 }
 
+/** How one listening is asked for. */
+export interface SpeechOptions {
+  /** The engine a phone may offer several of ("iFly"); a browser has one of its own and ignores it. */
+  engine?: string
+  /** The spoken language; "zh-CN" when absent. */
+  lang?: string
+  /** Whether the text may carry punctuation; true when absent. */
+  punctuation?: boolean
+  /** Gives up after this many ms without a result; 10000 when absent. */
+  timeout?: number
+}
+
+/** Speech recognition: one listening per call. */
+export interface SpeechFacility {
+  /** Whether this device recognises speech at all; where it does not, `recognize` rejects. */
+  readonly supported: boolean
+  /** The candidate texts, best first (at least one), or a DeviceError. */
+  recognize(options?: SpeechOptions): Promise<string[]>
+}
+
 /** One picture the user chose. */
 export interface ChosenImage {
   /** An address the app can read the picture from (a blob: URL while the app runs). */
@@ -129,6 +149,7 @@ export interface SystemShareOptions {
 
 export interface Device extends SignInProviders, MiniProgramFacilities {
   readonly kind: DeviceKind
+  readonly speech: SpeechFacility
   getSystemInfoSync(): SystemInfo
   getDeviceInfo(): Promise<DeviceInfo>
   getVendor(): string

@@ -7,6 +7,7 @@
 import { browserFacilities } from './browserFacilities'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
+import { browserSpeech } from './speech'
 import { systemInfoOf } from './systemInfo'
 import type { ProviderFailure } from './providers/types'
 import type { Device } from './types'
@@ -23,6 +24,7 @@ export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
   ...webShare,
+  speech: browserSpeech(),
 
   getSystemInfoSync() {
     return systemInfoOf(describeUserAgent(navigator.userAgent, navigator.maxTouchPoints))
