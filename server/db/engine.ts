@@ -55,6 +55,8 @@ export interface IndexLayout {
 export interface CollectionLayout {
   readonly name: string
   readonly indexes: readonly IndexLayout[]
+  /** Top-level text fields searched by substring through an index. */
+  readonly substringFields: readonly string[]
 }
 
 /**

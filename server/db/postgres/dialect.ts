@@ -1,4 +1,6 @@
 import type { FieldPath, Scalar } from '../conditions/tree.ts'
+import { substringCandidates } from '../search/postgres.ts'
+import { LIKE_ESCAPE } from '../search/terms.ts'
 import type { Dialect, ValueKind } from '../sql/dialect.ts'
 
 const CASTS = { string: 'text', number: 'numeric', boolean: 'boolean', integer: 'bigint', 'text-list': 'text[]', 'bigint-list': 'bigint[]' } as const
@@ -35,4 +37,8 @@ export const postgresDialect: Dialect = {
     `(CASE jsonb_typeof(${jsonValue(path)}) WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 3 ` +
     `WHEN 'object' THEN 4 WHEN 'array' THEN 4 ELSE 0 END)`,
   regexMatch: (text, placeholder) => `${text} ~ ${placeholder}`,
+  substringCandidates: (_collection, probes, bind) => substringCandidates((field) => postgresDialect.typed([field], 'string'), probes, bind),
+  // The pattern's letters are lowered to match; "C" folds ASCII only, as the pattern expects.
+  likeText: (path, placeholder) => `lower(${postgresDialect.typed(path, 'string')}) LIKE ${placeholder} ESCAPE '${LIKE_ESCAPE}'`,
+  trimmed: (text, placeholder) => `btrim(${text}, ${placeholder})`,
 }
