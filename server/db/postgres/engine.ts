@@ -1,8 +1,16 @@
 import pg from 'pg'
 import type { Cond } from '../conditions/tree.ts'
-import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord } from '../engine.ts'
+import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord, TallyQuery, TallyRow } from '../engine.ts'
 import { duplicateValue } from '../errors.ts'
-import { budgetedSelectStatement, countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
+import {
+  budgetedSelectStatement,
+  countStatement,
+  indexStatements,
+  mutationSelectStatement,
+  selectStatement,
+  tallyStatement,
+  type Statement,
+} from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { postgresDialect } from './dialect.ts'
 import { searchFieldsOf } from '../search/layout.ts'
@@ -76,6 +84,11 @@ export class PostgresEngine implements Engine {
   async count(collection: string, where: Cond): Promise<number> {
     const [row] = await this.run<{ n: string }>(this.pool, countStatement(postgresDialect, collection, where, this.search.get(collection)))
     return Number(row.n)
+  }
+
+  async tally(collection: string, query: TallyQuery): Promise<TallyRow[]> {
+    const rows = await this.run<{ value: string; n: string }>(this.pool, tallyStatement(postgresDialect, collection, query, this.search.get(collection)))
+    return rows.map((row) => ({ value: row.value, count: Number(row.n) }))
   }
 
   async insert(collection: string, records: readonly StoredRecord[]): Promise<void> {

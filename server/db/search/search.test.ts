@@ -6,11 +6,13 @@ import { literalPattern } from '../../../contract/rules/index.ts'
 import { collections } from '../../schema/index.ts'
 import { Catalog } from '../catalog.ts'
 import { conditionFromRecord } from '../conditions/record.ts'
-import type { FieldPath } from '../conditions/tree.ts'
+import type { Cond, FieldPath } from '../conditions/tree.ts'
 import { postgresDialect } from '../postgres/dialect.ts'
 import type { CollectionSchema } from '../schema.ts'
 import type { Database } from '../service.ts'
-import { selectStatement } from '../sql/statements.ts'
+import type { Dialect } from '../sql/dialect.ts'
+import { selectStatement, tallyStatement, type Statement } from '../sql/statements.ts'
+import type { SearchFields } from '../sql/writer.ts'
 import { sqliteDialect } from '../sqlite/dialect.ts'
 import { registerRegexp } from '../sqlite/regexp.ts'
 import { engineCases, type DatabaseLocation, type OpenedDatabase } from '../testing/engines.ts'
@@ -99,16 +101,20 @@ function expectedIds(records: Map<string, unknown>, test: (text: string) => bool
     .sort()
 }
 
-/** The plan the engine makes for a read of `where` (limit 10), as text lines. */
-async function planOf(location: DatabaseLocation, schema: CollectionSchema, where: DbWhereRecord): Promise<string[]> {
+type StatementOf = (dialect: Dialect, collection: string, where: Cond, search: SearchFields) => Statement
+
+const readOfTen: StatementOf = (dialect, collection, where, search) => selectStatement(dialect, collection, { where, order: [], skip: 0, limit: 10 }, search)
+
+/** The plan the engine makes for a statement (a read of ten records by default) over `where`, as text lines. */
+async function planOf(location: DatabaseLocation, schema: CollectionSchema, where: DbWhereRecord, statementOf = readOfTen): Promise<string[]> {
   const collection = new Catalog(collections).get(schema.name)!
   const cond = conditionFromRecord(where, (path: FieldPath) => path)
-  const query = { where: cond, order: [], skip: 0, limit: 10 }
+  const search = searchFieldsOf(collection.layout)
   if (location.engine === 'sqlite') {
     const db = new BetterSqlite3(location.file, { readonly: true })
     try {
       registerRegexp(db)
-      const statement = selectStatement(sqliteDialect, schema.name, query, searchFieldsOf(collection.layout))
+      const statement = statementOf(sqliteDialect, schema.name, cond, search)
       return (db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((row) => row.detail)
     } finally {
       db.close()
@@ -119,7 +125,7 @@ async function planOf(location: DatabaseLocation, schema: CollectionSchema, wher
   try {
     // The tables here are small; the question is whether the index can serve the query.
     await client.query('SET enable_seqscan = off')
-    const statement = selectStatement(postgresDialect, schema.name, query, searchFieldsOf(collection.layout))
+    const statement = statementOf(postgresDialect, schema.name, cond, search)
     return (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params)).rows.map((row) => row['QUERY PLAN'])
   } finally {
     await client.end()
@@ -236,6 +242,16 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     if (engine.name === 'sqlite') expect(plan).toMatch(/SEARCH c_art USING INDEX ix_art_city \(<expr>>\? AND <expr><\?\)/)
     else expect(plan).toMatch(/Index Scan using ix_art_city|Bitmap Index Scan on ix_art_city/)
     expect(plan).not.toMatch(/Seq Scan|SCAN c_art/)
+  })
+
+  it('counts the search log over a range of its time index', async () => {
+    const log = collections.find((c) => c.name === 'opendb-search-log')!
+    const tally: StatementOf = (dialect, collection, where, search) =>
+      tallyStatement(dialect, collection, { where, field: 'content', trim: ' ', limit: 50 }, search)
+    const plan = (await planOf(opened.location, log, { create_date: { $and: [{ $gte: 1 }, { $lte: 2 }] } }, tally)).join('\n')
+    if (engine.name === 'sqlite') expect(plan).toMatch(/SEARCH c_opendb-search-log USING INDEX ix_opendb-search-log_create_date \(<expr>>\? AND <expr><\?\)/)
+    else expect(plan).toMatch(/Index Scan on "ix_opendb-search-log_create_date"|Index Scan using "ix_opendb-search-log_create_date"/)
+    expect(plan).not.toMatch(/Seq Scan|SCAN c_/)
   })
 
   it('builds the index of a database made before it, on start', async () => {

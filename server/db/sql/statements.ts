@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Cond } from '../conditions/tree.ts'
-import type { CollectionLayout, FindQuery, IndexLayout } from '../engine.ts'
+import type { CollectionLayout, FindQuery, IndexLayout, TallyQuery } from '../engine.ts'
 import { compileCondition, compileOrder } from './compile.ts'
 import type { Dialect } from './dialect.ts'
 import { SqlWriter, type SearchFields } from './writer.ts'
@@ -42,6 +42,16 @@ export function budgetedSelectStatement(dialect: Dialect, collection: string, qu
 export function countStatement(dialect: Dialect, collection: string, where: Cond, search?: SearchFields): Statement {
   const w = new SqlWriter(dialect, search)
   const sql = `SELECT COUNT(*) AS n FROM ${dialect.table(collection)} WHERE ${compileCondition(where, w)}`
+  return { sql, params: w.params }
+}
+
+/** Groups the selected records by their trimmed text; one row per text: `value` and its count `n`. */
+export function tallyStatement(dialect: Dialect, collection: string, query: TallyQuery, search?: SearchFields): Statement {
+  const w = new SqlWriter(dialect, search)
+  const value = dialect.trimmed(dialect.typed([query.field], 'string'), w.bind(query.trim, 'string'))
+  const sql =
+    `SELECT value, COUNT(*) AS n FROM (SELECT ${value} AS value FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)}) AS picked ` +
+    `WHERE value <> '' GROUP BY value ORDER BY n DESC, value ASC LIMIT ${w.bind(query.limit, 'integer')}`
   return { sql, params: w.params }
 }
 

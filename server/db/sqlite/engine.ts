@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Cond } from '../conditions/tree.ts'
-import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord } from '../engine.ts'
-import { countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
+import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord, TallyQuery, TallyRow } from '../engine.ts'
+import { countStatement, indexStatements, mutationSelectStatement, selectStatement, tallyStatement, type Statement } from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { sqliteDialect } from './dialect.ts'
 import { registerRegexp } from './regexp.ts'
@@ -72,6 +72,13 @@ export class SqliteEngine implements Engine {
   async count(collection: string, where: Cond): Promise<number> {
     const [row] = this.run<{ n: number }>(countStatement(sqliteDialect, collection, where, this.search.get(collection)))
     return row.n
+  }
+
+  async tally(collection: string, query: TallyQuery): Promise<TallyRow[]> {
+    return this.run<{ value: string; n: number }>(tallyStatement(sqliteDialect, collection, query, this.search.get(collection))).map((row) => ({
+      value: row.value,
+      count: row.n,
+    }))
   }
 
   async insert(collection: string, records: readonly StoredRecord[]): Promise<void> {
