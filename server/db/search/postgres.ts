@@ -25,9 +25,14 @@ export const TRIGRAM_FUNCTION =
 /** `lower` of a text in the "C" collation folds ASCII letters only, the same on every server. */
 const trigramsExpr = (typedText: string) => `${TRIGRAMS}(lower(${typedText}))`
 
-export function substringCandidates(typedText: (field: string) => string, probes: readonly SubstringProbe[], bind: Bind): string {
+/**
+ * The candidates' `seq` numbers, collected from the index once; the table is then read by
+ * its primary key in the order asked for, so a read with a limit stops at its last match
+ * instead of fetching and sorting every candidate (as SQLite reads `seq IN (…)`).
+ */
+export function substringCandidates(table: string, typedText: (field: string) => string, probes: readonly SubstringProbe[], bind: Bind): string {
   const tests = probes.map((probe) => `${trigramsExpr(typedText(probe.field))} @> ${bind(trigramsOf(probe.runs), 'text-list')}`)
-  return tests.length === 1 ? tests[0] : `(${tests.join(' OR ')})`
+  return `seq = ANY (ARRAY(SELECT seq FROM ${table} WHERE ${tests.join(' OR ')}))`
 }
 
 export function trigramIndexStatements(layout: CollectionLayout, table: string, typedText: (field: string) => string): string[] {

@@ -207,26 +207,31 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
   const articles = collections.find((c) => c.name === ARTICLES)!
   const art = collections.find((c) => c.name === 'art')!
 
+  /**
+   * The plan finds its candidates through the substring index and reaches the table only
+   * through them: SQLite by rowid, PostgreSQL by the candidates' `seq` on the primary key.
+   */
+  const expectSubstringIndex = (plan: string[], collection: string, indexes: string[]) => {
+    const text = plan.join('\n')
+    if (engine.name === 'sqlite') {
+      expect(text).toMatch(new RegExp(`SCAN fts_${collection} VIRTUAL TABLE`))
+      expect(text).toMatch(new RegExp(`SEARCH c_${collection} USING INTEGER PRIMARY KEY \\(rowid=\\?\\)`))
+      expect(text).not.toMatch(/SCAN c_/)
+    } else {
+      for (const index of indexes) expect(text).toMatch(new RegExp(`Bitmap Index Scan on "?${index}"?`))
+      expect(text).toMatch(/Index Cond: \(seq = ANY \(\(InitPlan 1\)/)
+      expect(text).not.toMatch(/Seq Scan/)
+    }
+  }
+
   it('reads the substring index, not the table, for terms of three characters or more', async () => {
     for (const where of [{ title: contains('钢琴考') }, { title: contains('Piano 钢琴') }, { title: contains('piano', '^') }]) {
       const plan = await planOf(opened.location, articles, where)
       if (process.env.SHOW_PLANS) console.log(plan.join('\n'))
-      if (engine.name === 'sqlite') {
-        expect(plan.join('\n')).toMatch(/SCAN fts_opendb-news-articles VIRTUAL TABLE/)
-        expect(plan.join('\n')).not.toMatch(/SCAN c_/)
-      } else {
-        expect(plan.join('\n')).toMatch(/Bitmap Index Scan on "tg_opendb-news-articles_title"/)
-        expect(plan.join('\n')).not.toMatch(/Seq Scan|Index Scan using "?c_/)
-      }
+      expectSubstringIndex(plan, ARTICLES, ['tg_opendb-news-articles_title'])
     }
     const either = await planOf(opened.location, art, { $or: [{ name: contains('钢琴培') }, { data: contains('钢琴培') }] })
-    if (engine.name === 'sqlite') {
-      expect(either.join('\n')).toMatch(/SCAN fts_art VIRTUAL TABLE/)
-      expect(either.join('\n')).not.toMatch(/SCAN c_art/)
-    } else {
-      expect(either.join('\n')).toMatch(/Bitmap Index Scan on tg_art_name[\s\S]*Bitmap Index Scan on tg_art_data/)
-      expect(either.join('\n')).not.toMatch(/Seq Scan|Index Scan using c_art/)
-    }
+    expectSubstringIndex(either, 'art', ['tg_art_name', 'tg_art_data'])
   })
 
   it('reads a range of the B-tree index for a prefix of the region code', async () => {
@@ -262,8 +267,6 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     await opened.reopen(collections)
     for (const [term, anchor] of [...TERMS, ['钢琴考级 n', ''] as [string, string]]) await expectSameAsScan(term, anchor)
     expect(await idsWhere(opened.db, ARTICLES, { title: contains('钢琴考级 n') })).toEqual(['old1'])
-    expect((await planOf(opened.location, articles, { title: contains('考级 N') })).join('\n')).toMatch(
-      /fts_opendb-news-articles|tg_opendb-news-articles_title/,
-    )
+    expectSubstringIndex(await planOf(opened.location, articles, { title: contains('考级 N') }), ARTICLES, ['tg_opendb-news-articles_title'])
   })
 })

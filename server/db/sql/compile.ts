@@ -105,9 +105,10 @@ function narrowRegex(cond: RegexCond, w: SqlWriter): string | null {
   const probe = probeOf(cond, w)
   if (probe) return w.dialect.substringCandidates(w.search.collection, [probe], (value, kind) => w.bind(value, kind))
   // One or two characters have no trigram to look up, so the table is scanned, in the
-  // order asked for: under a limit the scan stops at the limit's last match, and a cheap
-  // LIKE spares the pattern most rows. A rare short term still reads the whole table.
-  return w.dialect.likeText(cond.path, w.bind(likePattern(literal), 'string'))
+  // order asked for: under a limit the scan stops at the limit's last match, and where a
+  // LIKE is cheaper it spares the pattern most rows. A rare short term still reads the
+  // whole table.
+  return w.dialect.likeText ? w.dialect.likeText(cond.path, w.bind(likePattern(literal), 'string')) : null
 }
 
 /**

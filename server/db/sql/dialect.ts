@@ -31,8 +31,11 @@ export interface Dialect {
    * collection's substring index; the pattern itself is checked after it.
    */
   substringCandidates(collection: string, probes: readonly SubstringProbe[], bind: Bind): string
-  /** The field's text is LIKE the bound pattern (see `likePattern`), compared without an index. */
-  likeText(path: FieldPath, placeholder: string): string
+  /**
+   * The field's text is LIKE the bound pattern (see `likePattern`): a cheaper test than the
+   * pattern for a scan. Absent where it is not cheaper.
+   */
+  likeText?(path: FieldPath, placeholder: string): string
   /** The text without the bound characters at either end. */
   trimmed(text: string, placeholder: string): string
 }
