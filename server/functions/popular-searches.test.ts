@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { POPULAR_SEARCHES_DAYS, POPULAR_SEARCHES_FUNCTION, type PopularSearchesParams, type PopularSearchesResult } from '../../contract/search.ts'
 import { buildServer } from '../app.ts'
 import { loadSettings } from '../config.ts'
@@ -139,5 +139,66 @@ describe.each(engineCases)('popular searches over HTTP ($name)', (engine) => {
     const result = await popular(limit === undefined ? {} : { limit })
     expect(result.list).toHaveLength(length)
     expect(result.list[0]).toEqual({ content: 'text 00', count: 1 })
+  })
+})
+
+describe('popular searches settings and budget', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'lyrovan-popular-settings-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each<[Record<string, string>, number | RegExp]>([
+    [{}, 300_000],
+    [{ POPULAR_SEARCHES_CACHE_SECONDS: '60' }, 60_000],
+    [{ POPULAR_SEARCHES_CACHE_SECONDS: '0' }, /POPULAR_SEARCHES_CACHE_SECONDS/],
+    [{ POPULAR_SEARCHES_CACHE_SECONDS: 'soon' }, /POPULAR_SEARCHES_CACHE_SECONDS/],
+  ])('%o: the cache time is %s', (env, expected) => {
+    const load = () => loadSettings({ DATA_DIR: dir, ...env }).popularSearchesCacheMs
+    if (expected instanceof RegExp) expect(load).toThrow(expected)
+    else expect(load()).toBe(expected)
+  })
+
+  it('counts once for refreshes that arrive while a count runs', async () => {
+    const opened = await engineCases[0].open()
+    try {
+      const tally = vi.spyOn(opened.db, 'tally')
+      const call = popularSearchesFunction({ db: opened.db, cacheMs: CACHE_MS })
+      const context = {} as Parameters<typeof call>[1]
+      const results = await Promise.all(Array.from({ length: 5 }, () => call({ refresh: true }, context)))
+      expect(tally).toHaveBeenCalledTimes(1)
+      expect(new Set(results.map((result) => (result as PopularSearchesResult).computedAt)).size).toBe(1)
+      await call({ refresh: true }, context)
+      expect(tally).toHaveBeenCalledTimes(2)
+    } finally {
+      await opened.dispose()
+    }
+  })
+
+  it('spends the function budget on every call, refreshes included', async () => {
+    const opened = await engineCases[0].open()
+    const settings = loadSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'dist'), LOG_LEVEL: 'silent', RATE_LIMIT_GENERAL_PER_ADDRESS: '3/1h' })
+    const app = await buildServer({
+      settings,
+      resolveIdentity: async () => null,
+      functions: { [POPULAR_SEARCHES_FUNCTION]: popularSearchesFunction({ db: opened.db, cacheMs: CACHE_MS }) },
+    })
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' })
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++) {
+        const response = await fetch(`${base}/api/functions/${POPULAR_SEARCHES_FUNCTION}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refresh: true }),
+        })
+        statuses.push(response.status)
+      }
+      expect(statuses).toEqual([200, 200, 200, 429])
+    } finally {
+      await app.close()
+      await opened.dispose()
+    }
   })
 })
