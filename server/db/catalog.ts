@@ -134,12 +134,18 @@ function compile(schema: CollectionSchema): Collection {
   if (schema.owner) addIndex([schema.owner], false)
   for (const key of foreignKeys) if (orderKind(key.field)) addIndex([key.field], false)
 
+  const substringFields = [...new Set(schema.substringIndexes ?? [])]
+  for (const name of substringFields) {
+    const def = fields.get(name)
+    if (!def || def.type !== 'string' || def.access === 'hidden') fail(`substring index field "${name}" must be a declared text that clients may read`)
+  }
+
   return {
     name: schema.name,
     schema,
     rules,
     foreignKeys,
-    layout: { name: schema.name, indexes },
+    layout: { name: schema.name, indexes, substringFields },
     field: (name) => fields.get(name),
     isHidden: hidden,
     isServerManaged: (name) => name === schema.owner || name === schema.createdAt,
