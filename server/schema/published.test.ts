@@ -50,11 +50,12 @@ describe('the fields of a published collection come from its rules', () => {
 
 describe('indexes of the published collections', () => {
   it.each<[string, string[], string[]]>([
-    ['art', ['create_date', 'city', 'user_id'], ['name', 'data']],
-    ['add-video', ['create_date', 'user_id'], ['title']],
-    ['add-image', ['create_date', 'user_id'], ['title']],
-    ['add-demand', ['create_date', 'user_id'], ['title']],
-    ['band', ['create_date', 'user_id'], []],
+    // Owner and region lead an index with the time, so "mine" and "in this region" lists come newest first.
+    ['art', ['create_date', 'user_id,create_date', 'city,create_date'], ['name', 'data']],
+    ['add-video', ['create_date', 'user_id,create_date'], ['title']],
+    ['add-image', ['create_date', 'user_id,create_date'], ['title']],
+    ['add-demand', ['create_date', 'user_id,create_date'], ['title']],
+    ['band', ['create_date', 'user_id,create_date'], []],
   ])('"%s" has B-tree indexes on %o and substring indexes on %o', (name, indexed, searched) => {
     const layout = new Catalog(collections).get(name)!.layout
     expect(layout.indexes.map((index) => index.fields.map((field) => field.path.join('.')).join(','))).toEqual(indexed)

@@ -6,7 +6,7 @@ const STORED_TYPE: Readonly<Record<FieldFormat, FieldType>> = { string: 'string'
 
 /** What a schema file adds to a field of the rules: what the rules do not say, such as a join or an index. */
 export type FieldExtras = Pick<FieldDef, 'foreignKey'> & {
-  /** A B-tree index on the field: equality, ranges, order and anchored prefixes (`/^text/`). */
+  /** A B-tree index on the field and the creation time: equality, ranges and anchored prefixes (`/^text/`), newest first. */
   readonly index?: true
   /** A substring index on a text field: `/text/i` finds it without reading every record. */
   readonly substringIndex?: true
@@ -57,8 +57,8 @@ export function publishedCollection(name: string, extras: Readonly<Record<string
     },
     owner: OWNER,
     createdAt: CREATED_AT,
-    // Lists show the newest records first.
-    indexes: [{ fields: [CREATED_AT] }, ...flagged('index').map((field) => ({ fields: [field] }))],
+    // Lists show the newest records first, also a user's own and those of one region.
+    indexes: [{ fields: [CREATED_AT] }, { fields: [OWNER, CREATED_AT] }, ...flagged('index').map((field) => ({ fields: [field, CREATED_AT] }))],
     substringIndexes: flagged('substringIndex'),
     permissions: {
       read: 'true',

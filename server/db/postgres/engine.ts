@@ -6,6 +6,9 @@ import {
   budgetedSelectStatement,
   countStatement,
   indexStatements,
+  isStaleIndex,
+  managedIndexNames,
+  quotedIdentifier,
   mutationSelectStatement,
   selectStatement,
   tallyStatement,
@@ -56,6 +59,12 @@ export class PostgresEngine implements Engine {
         )
         // NULLS FIRST matches the typed ordering; seq makes the index serve its tie-break.
         for (const sql of indexStatements(d, layout, (expr) => `${expr} NULLS FIRST`, ', seq')) await client.query(sql)
+        // An index an earlier layout made and this one replaced would still be picked by the planner.
+        const expected = managedIndexNames(layout)
+        const existing = await client.query<{ indexname: string }>('SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = $1', [
+          d.table(layout.name).slice(1, -1),
+        ])
+        for (const { indexname } of existing.rows) if (isStaleIndex(indexname, expected)) await client.query(`DROP INDEX ${quotedIdentifier(indexname)}`)
         // Built here for a database from before the index, kept up to date by PostgreSQL after.
         for (const sql of trigramIndexStatements(layout, d.table(layout.name), (field) => d.typed([field], 'string'))) await client.query(sql)
       }

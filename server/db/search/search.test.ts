@@ -244,8 +244,8 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     expect(await idsWhere(opened.db, 'art', { city: { $regex: '^4401' } })).toEqual(['c1', 'c3'])
     const plan = (await planOf(opened.location, art, { city: { $regex: '^4401' } })).join('\n')
     if (process.env.SHOW_PLANS) console.log(plan)
-    if (engine.name === 'sqlite') expect(plan).toMatch(/SEARCH c_art USING INDEX ix_art_city \(<expr>>\? AND <expr><\?\)/)
-    else expect(plan).toMatch(/Index Scan using ix_art_city|Bitmap Index Scan on ix_art_city/)
+    if (engine.name === 'sqlite') expect(plan).toMatch(/SEARCH c_art USING INDEX ix_art_city_create_date \(<expr>>\? AND <expr><\?\)/)
+    else expect(plan).toMatch(/Index Scan using ix_art_city_create_date|Bitmap Index Scan on ix_art_city_create_date/)
     expect(plan).not.toMatch(/Seq Scan|SCAN c_art/)
   })
 

@@ -72,6 +72,18 @@ export function indexName(collection: string, index: IndexLayout, prefix = 'ix')
   return `${readable.slice(0, 46)}_${hash}`
 }
 
+/** The names of the indexes a collection's layout asks for; others of ours ("ix_…") are left from an earlier layout. */
+export function managedIndexNames(layout: CollectionLayout): Set<string> {
+  return new Set(layout.indexes.map((index) => indexName(layout.name, index)))
+}
+
+/** Whether an index of the table is one of ours that the layout no longer asks for. */
+export function isStaleIndex(name: string, expected: ReadonlySet<string>): boolean {
+  return name.startsWith('ix_') && !expected.has(name)
+}
+
+export const quotedIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`
+
 export function indexStatements(dialect: Dialect, layout: CollectionLayout, trailing: (expr: string) => string, tail: string): string[] {
   return layout.indexes.map((index) => {
     const columns = index.fields.map((field) => trailing(dialect.typed(field.path, field.kind))).join(', ')

@@ -3,7 +3,17 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Cond } from '../conditions/tree.ts'
 import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord, TallyQuery, TallyRow } from '../engine.ts'
-import { countStatement, indexStatements, mutationSelectStatement, selectStatement, tallyStatement, type Statement } from '../sql/statements.ts'
+import {
+  countStatement,
+  indexStatements,
+  isStaleIndex,
+  managedIndexNames,
+  mutationSelectStatement,
+  quotedIdentifier,
+  selectStatement,
+  tallyStatement,
+  type Statement,
+} from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { sqliteDialect } from './dialect.ts'
 import { registerRegexp } from './regexp.ts'
@@ -50,6 +60,13 @@ export class SqliteEngine implements Engine {
         // seq is the rowid: insertion order, and the implicit last column of every index.
         this.db.exec(`CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`)
         for (const sql of indexStatements(d, layout, (expr) => expr, '')) this.db.exec(sql)
+        // An index an earlier layout made and this one replaced would still be picked by the planner.
+        const expected = managedIndexNames(layout)
+        const existing = this.db
+          .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?`)
+          .pluck()
+          .all(d.table(layout.name).slice(1, -1)) as string[]
+        for (const name of existing) if (isStaleIndex(name, expected)) this.db.exec(`DROP INDEX ${quotedIdentifier(name)}`)
         prepareSearchTable(this.db, layout, d.table(layout.name))
       }
     })()
