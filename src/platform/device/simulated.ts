@@ -4,11 +4,14 @@
  * fail. What it offers comes from its configuration (see settings.ts), fixed per launch.
  */
 import { appIdentity } from './appIdentity'
+import { createSimulatedBiometrics } from './biometrics'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
+import { createSimulatedPush } from './push'
+import { createSimulatedSavedFiles } from './savedFiles'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
 import { simulatedShare } from './share'
 import { systemInfoOf } from './systemInfo'
@@ -71,6 +74,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     ...filled,
     providers: Object.freeze([...filled.providers]),
     authorize: Object.freeze({ ...filled.authorize }),
+    biometrics: Object.freeze({ ...filled.biometrics }),
   })
   const { vendor, ...facts } = HARDWARE[config.platform]
   let clipboard = config.clipboard
@@ -82,6 +86,9 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
     ...createSimulatedMiniProgram(config),
+    push: createSimulatedPush(config.platform, config.push),
+    ...createSimulatedBiometrics(config.biometrics),
+    ...createSimulatedSavedFiles(config.savedFilesFail),
 
     getSystemInfoSync: () => systemInfoOf(facts),
 
