@@ -24,6 +24,8 @@ export interface AppSettings {
   bannerImages: string[]
   /** Whether the simulated phone is used when the page has not chosen a device. */
   simulatedDevice: boolean
+  /** The `i18n` switch of the configuration: the settings page offers the language switch only while it is on. */
+  i18nEnabled: boolean
 }
 
 export const defaultSettings: AppSettings = {
@@ -41,6 +43,7 @@ export const defaultSettings: AppSettings = {
   adAccountId: '',
   bannerImages: ['', '', ''],
   simulatedDevice: true,
+  i18nEnabled: false,
 }
 
 function parseJson(text: string | undefined | null): Partial<AppSettings> {

@@ -1,5 +1,6 @@
 /** Texts put together at their use site; the blanks between pieces are part of each text. */
 import { t } from './translate.ts'
+import zhHans from './zh-Hans.json'
 
 export type BiometricMode = 'fingerPrint' | 'facial'
 
@@ -22,6 +23,21 @@ export const biometricNotSetUpToast = (mode: BiometricMode) => `${t('settings.de
 
 export const biometricFailureToast = (mode: BiometricMode) => `${biometricModeName(mode)}${t('settings.fail')}`
 
-export const smsCodeTip = (phone: string) => `${t('common.verifyCodeSend')}${phone}。`
+// The full stop is the language's own: "。" in Chinese.
+export const smsCodeTip = (phone: string) => `${t('common.verifyCodeSend')}${phone}${t('signIn.fullStop')}`
 
-export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')} ${phone}。${t('common.passwordDigits')}`
+export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')} ${phone}${t('signIn.fullStop')}${t('common.passwordDigits')}`
+
+/**
+ * A configured agreement's title in the current language, in the language's title marks. The
+ * agreements the app ships with have a text in each table; any other keeps its configured title.
+ */
+export const agreementLink = (title: string) => `${t('signIn.titleOpen')}${agreementTitle(title)}${t('signIn.titleClose')}`
+
+export function agreementTitle(title: string): string {
+  const key = Object.entries(zhHans.agreements).find(([, text]) => text === title)?.[0]
+  return key ? t(`agreements.${key}`) : title
+}
+
+/** The send-code control while it counts down: the seconds, then the text. */
+export const resendCountdown = (seconds: number) => `${seconds}${t('signIn.secondsToResend')}`
