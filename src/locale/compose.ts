@@ -29,15 +29,18 @@ export const smsCodeTip = (phone: string) => `${t('common.verifyCodeSend')}${pho
 export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')} ${phone}${t('signIn.fullStop')}${t('common.passwordDigits')}`
 
 /**
- * A configured agreement's title in the current language, in the language's title marks. The
- * agreements the app ships with have a text in each table; any other keeps its configured title.
+ * A text of the configuration (the slogan, an agreement's title) in the current language. The
+ * texts the app ships with have one in each table; any other configured text stays as it is.
  */
-export const agreementLink = (title: string) => `${t('signIn.titleOpen')}${agreementTitle(title)}${t('signIn.titleClose')}`
-
-export function agreementTitle(title: string): string {
-  const key = Object.entries(zhHans.agreements).find(([, text]) => text === title)?.[0]
-  return key ? t(`agreements.${key}`) : title
+export function configuredText(text: string): string {
+  const key = Object.entries(zhHans.appTexts).find(([, shipped]) => shipped === text)?.[0]
+  return key ? t(`appTexts.${key}`) : text
 }
+
+export const agreementTitle = configuredText
+
+/** An agreement's title in the language's title marks. */
+export const agreementLink = (title: string) => `${t('signIn.titleOpen')}${agreementTitle(title)}${t('signIn.titleClose')}`
 
 /** The send-code control while it counts down: the seconds, then the text. */
 export const resendCountdown = (seconds: number) => `${seconds}${t('signIn.secondsToResend')}`

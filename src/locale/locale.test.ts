@@ -111,7 +111,7 @@ const OWN_KEYS_IN_USE: Record<string, string[]> = {
     'signedIn',
     'fullStop',
   ],
-  agreements: ['userService', 'privacy'],
+  appTexts: ['userService', 'privacy', 'slogan'],
   pwdLogin: ['refreshCaptcha', 'captchaImage', 'done'],
   phoneCode: ['title', 'codeLabel'],
   register: [
