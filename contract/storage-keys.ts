@@ -51,6 +51,9 @@ export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 /** What the simulated phone has shared to other apps (WeChat, Weibo, QQ), oldest first, as JSON; read by tests. */
 export const SIMULATED_SHARES_KEY = 'lyrovan.shares'
 
+/** The files the simulated phone holds for the app, as a JSON list of `{ filePath, size, createTime }`; set and read by tests. */
+export const SIMULATED_FILES_KEY = 'lyrovan.files'
+
 /** The app's own keys: cleared with the app's storage. */
 export const APP_STORAGE_KEYS = [
   TOKEN_KEY,
@@ -66,4 +69,4 @@ export const APP_STORAGE_KEYS = [
 ] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */
-export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY] as const
+export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY, SIMULATED_FILES_KEY] as const

@@ -60,7 +60,8 @@ export function createAppConfig(): AppConfig {
     },
     download: { ios: s.downloadIos, android: s.downloadAndroid },
     marketId: { ios: s.marketIdIos, android: s.marketIdAndroid },
-    i18n: { enable: false },
+    // Off as shipped; a deployment (or a test) turns it on with the app setting `i18nEnabled`.
+    i18n: { enable: s.i18nEnabled === true },
   }
 }
 

@@ -26,6 +26,8 @@ export interface AppSettings {
   simulatedDevice: boolean
   /** What the search page searches when the field is confirmed empty; "" makes an empty confirm do nothing. */
   defaultSearchWord: string
+  /** The `i18n` switch of the configuration: the settings page offers the language switch only while it is on. */
+  i18nEnabled: boolean
 }
 
 export const defaultSettings: AppSettings = {
@@ -44,6 +46,7 @@ export const defaultSettings: AppSettings = {
   bannerImages: ['', '', ''],
   simulatedDevice: true,
   defaultSearchWord: '吉他',
+  i18nEnabled: false,
 }
 
 function parseJson(text: string | undefined | null): Partial<AppSettings> {

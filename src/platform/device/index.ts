@@ -7,15 +7,26 @@ import { getStorageSync } from '../storage'
 import { forgetInstallationId } from './installationId'
 import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
+import { createPushSwitch } from './pushSwitch'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SpeechOptions, SystemShareOptions } from './types'
+import type {
+  BiometricAuthOptions,
+  BiometricMode,
+  ChooseImageOptions,
+  Device,
+  NetworkStatusListener,
+  ShareOptions,
+  SpeechOptions,
+  SystemShareOptions,
+} from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
 export { simulatedShares } from './share'
 export type { SimulatedDevice } from './simulated'
 export type { SimulatedDeviceConfig } from './settings'
+export type { PushSwitchApi } from './pushSwitch'
 export type * from './types'
 export type * from './providers/types'
 
@@ -74,3 +85,11 @@ export const closeAuthView = () => device().closeAuthView()
 export const getCheckBoxState = () => device().getCheckBoxState()
 export const onUniverifyButtonsClick = (listener: UniverifyButtonsListener) => device().onUniverifyButtonsClick(listener)
 export const offUniverifyButtonsClick = (listener?: UniverifyButtonsListener) => device().offUniverifyButtonsClick(listener)
+
+// The settings page's facilities: push, biometric checks, the app's saved files.
+export const PushSwitch = createPushSwitch(() => device().push)
+export const supportedBiometricModes = () => device().supportedBiometricModes()
+export const isBiometricEnrolled = (mode: BiometricMode) => device().isBiometricEnrolled(mode)
+export const startBiometricAuthentication = (options: BiometricAuthOptions) => device().startBiometricAuthentication(options)
+export const getSavedFileList = () => device().getSavedFileList()
+export const removeSavedFile = (filePath: string) => device().removeSavedFile(filePath)

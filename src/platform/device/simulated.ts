@@ -4,12 +4,15 @@
  * fail. What it offers comes from its configuration (see settings.ts), fixed per launch.
  */
 import { appIdentity } from './appIdentity'
+import { createSimulatedBiometrics } from './biometrics'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
 import { showSimulatedNotice } from './providers/simulatedNotice'
+import { createSimulatedPush } from './push'
+import { createSimulatedSavedFiles } from './savedFiles'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
 import { speechCandidates } from './speech'
 import { simulatedShare } from './share'
@@ -91,6 +94,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     ...filled,
     providers: Object.freeze([...filled.providers]),
     authorize: Object.freeze({ ...filled.authorize }),
+    biometrics: Object.freeze({ ...filled.biometrics }),
   })
   const { vendor, ...facts } = HARDWARE[config.platform]
   let clipboard = config.clipboard
@@ -103,6 +107,9 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     ...createSimulatedProviders(config, () => appIdentity().appName),
     speech: simulatedSpeech(config),
     ...createSimulatedMiniProgram(config),
+    push: createSimulatedPush(config.platform, config.push),
+    ...createSimulatedBiometrics(config.biometrics),
+    ...createSimulatedSavedFiles(config.savedFilesFail),
 
     getSystemInfoSync: () => systemInfoOf(facts),
 

@@ -147,7 +147,7 @@ export interface SystemShareOptions {
   href: string
 }
 
-export interface Device extends SignInProviders, MiniProgramFacilities {
+export interface Device extends SignInProviders, MiniProgramFacilities, SettingsFacilities {
   readonly kind: DeviceKind
   readonly speech: SpeechFacility
   getSystemInfoSync(): SystemInfo
@@ -172,4 +172,55 @@ export interface Device extends SignInProviders, MiniProgramFacilities {
   /** Whether the system's own share dialog exists here. */
   canShareWithSystem(): boolean
   shareWithSystem(options: SystemShareOptions): Promise<{ errMsg: string }>
+}
+
+/** The biometric checks a phone may offer. */
+export type BiometricMode = 'fingerPrint' | 'facial'
+
+/**
+ * The phone's side of the push switch, per platform; each call may fail (the module the
+ * pages use, `PushSwitch`, catches and logs).
+ */
+export interface PushPlatform {
+  /** Whether the phone delivers push messages to the app. */
+  isOn(): Promise<boolean>
+  on(): Promise<void>
+  off(): Promise<void>
+  /** Opens the app's page in the system settings, on iOS; nothing elsewhere. */
+  iosSetting(): Promise<void>
+  /** Opens the system's settings of the app. */
+  setting(): Promise<void>
+}
+
+export interface BiometricAuthOptions {
+  mode: BiometricMode
+  /** The value the check is started with; nothing is signed or kept with it. */
+  challenge: string
+  /** The prompt the phone shows. */
+  authContent: string
+}
+
+/** A check that ran: `errCode` 0 when the person was recognised. A check that could not run rejects with a `DeviceError`. */
+export interface BiometricAuthResult {
+  errCode: number
+}
+
+/** One file the app has saved on the phone. */
+export interface SavedFile {
+  filePath: string
+  size: number
+  /** Seconds since the epoch; 0 when unknown. */
+  createTime: number
+}
+
+/** What the settings page asks of the phone: push, biometric checks and the app's saved files. */
+export interface SettingsFacilities {
+  readonly push: PushPlatform
+  /** The biometric modes the phone offers; rejects when it cannot tell. */
+  supportedBiometricModes(): Promise<BiometricMode[]>
+  /** Whether the person has set this mode up on the phone. */
+  isBiometricEnrolled(mode: BiometricMode): Promise<boolean>
+  startBiometricAuthentication(options: BiometricAuthOptions): Promise<BiometricAuthResult>
+  getSavedFileList(): Promise<SavedFile[]>
+  removeSavedFile(filePath: string): Promise<void>
 }

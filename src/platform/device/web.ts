@@ -5,6 +5,9 @@
  * same is refused here as not supported.
  */
 import { browserFacilities } from './browserFacilities'
+import { webBiometrics } from './biometrics'
+import { webPush } from './push'
+import { browserSavedFiles } from './savedFiles'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
 import { browserSpeech } from './speech'
@@ -25,6 +28,9 @@ export const webDevice: Device = {
   ...browserFacilities,
   ...webShare,
   speech: browserSpeech(),
+  push: webPush,
+  ...webBiometrics,
+  ...browserSavedFiles,
 
   getSystemInfoSync() {
     return systemInfoOf(describeUserAgent(navigator.userAgent, navigator.maxTouchPoints))
