@@ -24,6 +24,9 @@ export const IDFA_KEY = 'idfa'
 /** The articles opened on this phone: a list of `{ article_id, last_time }`, one per article, in the order first read. */
 export const READ_NEWS_LOG_KEY = 'readNewsLog'
 
+/** Consent to the user service agreement and the privacy policy: any non-empty value once agreed; absent or empty, not yet. */
+export const USER_PROTOCOL_KEY = 'userprotocol'
+
 /**
  * The region the nearby tab ranks institutions by, as the user picked it:
  * `{ code, path: [{ value, text }, …] }` from the province down to the region picked last.
@@ -43,7 +46,16 @@ export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 export const SIMULATED_SHARES_KEY = 'lyrovan.shares'
 
 /** The app's own keys: cleared with the app's storage. */
-export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, LANGUAGE_KEY, IDFA_KEY, READ_NEWS_LOG_KEY, NEARBY_REGION_KEY] as const
+export const APP_STORAGE_KEYS = [
+  TOKEN_KEY,
+  TOKEN_EXPIRED_KEY,
+  USER_RECORD_KEY,
+  LANGUAGE_KEY,
+  IDFA_KEY,
+  READ_NEWS_LOG_KEY,
+  USER_PROTOCOL_KEY,
+  NEARBY_REGION_KEY,
+] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */
 export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY] as const
