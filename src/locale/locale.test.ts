@@ -91,6 +91,9 @@ const KEYS_IN_USE: Record<string, string[]> = {
 const OWN_KEYS_IN_USE: Record<string, string[]> = {
   listDetail: ['updated', 'justNow', 'loadFailed', 'retry'],
   share: ['title', 'copied', 'copyFailed', 'phoneOnly'],
+  about: ['qrCode'],
+  invite: ['maskTip'],
+  newsLog: ['loading', 'more', 'noMore', 'empty', 'error', 'retry'],
 }
 const allKeysInUse: Record<string, string[]> = { ...KEYS_IN_USE }
 for (const [group, names] of Object.entries(OWN_KEYS_IN_USE)) allKeysInUse[group] = [...(allKeysInUse[group] ?? []), ...names]
