@@ -27,6 +27,8 @@ describe('accessibility', () => {
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
     ['article page', '#/pages/list/detail?id=demo-article-01', { kind: 'web' }, (page) => page.locator('.article__content p').first()],
+    ['about page', '#/pages/ucenter/about/about', { kind: 'web' }, (page) => page.getByRole('img', { name: '下载 Lyrovan 的二维码' })],
+    ['privacy agreement', '#/pages/uni-agree/uni-agree', { kind: 'web' }, (page) => page.getByRole('button', { name: '同意', exact: true })],
   ]
   // Pages of a signed-in user.
   const ownPages: [string, string, (page: Page) => Locator][] = [

@@ -76,14 +76,20 @@ export type DeviceSettings = { kind?: 'web' | 'simulated'; [field: string]: unkn
 /**
  * A phone-sized browser context. Its phone has agreed to the privacy terms already, so the
  * agreement page does not open over the page a test opens; `consent: false` starts without.
+ * `userAgent` names the browser the app believes it runs in.
  */
-export async function phoneContext(browser: Browser, device?: DeviceSettings, options: { consent?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  device?: DeviceSettings,
+  options: { consent?: boolean; userAgent?: string } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   if (options.consent !== false) {
     await context.addInitScript(() => {
