@@ -24,6 +24,9 @@ export const IDFA_KEY = 'idfa'
 /** The articles opened on this phone: a list of `{ article_id, last_time }`, one per article, in the order first read. */
 export const READ_NEWS_LOG_KEY = 'readNewsLog'
 
+/** Consent to the user service agreement and the privacy policy: any non-empty value once agreed; absent or empty, not yet. */
+export const USER_PROTOCOL_KEY = 'userprotocol'
+
 /**
  * The region the nearby tab ranks institutions by, as the user picked it:
  * `{ code, path: [{ value, text }, …] }` from the province down to the region picked last.
@@ -65,6 +68,7 @@ export const APP_STORAGE_KEYS = [
   SEARCH_HISTORY_KEY,
   POPULAR_SEARCHES_HIDDEN_KEY,
   DEVICE_ID_KEY,
+  USER_PROTOCOL_KEY,
   NEARBY_REGION_KEY,
 ] as const
 

@@ -51,6 +51,9 @@ const ARTWORK = [
     3,
     3,
   ]),
+  ['h5/download-app/ios.svg', 'src/static/h5/download-app/ios.png', 3, 3],
+  ['h5/download-app/android.svg', 'src/static/h5/download-app/android.png', 3, 3],
+  ['h5/download-app/open-in-browser.svg', 'src/static/h5/download-app/open-in-browser.png', 2, 2, 'header'],
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => {
     const n = String(i).padStart(2, '0')
     return [`articles/cover-${n}.svg`, `public/static/articles/cover-${n}.png`, 1, 2]

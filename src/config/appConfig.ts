@@ -1,4 +1,4 @@
-import { appSettings, h5BaseUrl } from './settings.ts'
+import { appSettings, h5BaseUrl, ownAddress } from './settings.ts'
 
 /** A visitor or need-login entry: a page address compared whole, or a pattern tested against it. */
 export type RouteEntry = string | { pattern: RegExp }
@@ -43,6 +43,8 @@ export function createAppConfig(): AppConfig {
         '/pages/ucenter/ucenter',
         '/pages/ucenter/about/about',
         '/pages/ucenter/settings/settings',
+        // The consent page opens before anyone can have signed in.
+        '/pages/uni-agree/uni-agree',
       ],
       login: ['weixin', 'univerify', 'username', 'smsCode'],
     },
@@ -52,8 +54,8 @@ export function createAppConfig(): AppConfig {
       company: s.company,
       slogan: '文艺类信息桥梁，打造更多匠人',
       agreements: [
-        { title: '用户服务协议', url: s.userAgreementUrl },
-        { title: '隐私政策', url: s.privacyPolicyUrl },
+        { title: '用户服务协议', url: ownAddress(s.userAgreementUrl) },
+        { title: '隐私政策', url: ownAddress(s.privacyPolicyUrl) },
       ],
       download: '',
       version: '1.0.0',

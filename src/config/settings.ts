@@ -12,6 +12,7 @@ export interface AppSettings {
   h5Url: string
   mpWeixinId: string
   company: string
+  /** The agreements' addresses; one beginning with "/" is a document the app serves itself. */
   userAgreementUrl: string
   privacyPolicyUrl: string
   downloadIos: string
@@ -35,8 +36,8 @@ export const defaultSettings: AppSettings = {
   h5Url: '',
   mpWeixinId: 'wx-lyrovan-demo',
   company: '匠人文艺科技工作室',
-  userAgreementUrl: 'https://lyrovan.example/agreements/user-service.html',
-  privacyPolicyUrl: 'https://lyrovan.example/agreements/privacy.html',
+  userAgreementUrl: '/agreements/user-service.html',
+  privacyPolicyUrl: '/agreements/privacy.html',
   downloadIos: 'https://apps.apple.com/app/id0000000000',
   downloadAndroid: 'https://lyrovan.example/download/lyrovan.apk',
   marketIdIos: '0000000000',
@@ -85,4 +86,14 @@ export function h5BaseUrl(): string {
   if (configured) return configured.replace(/\/+$/, '')
   if (typeof location === 'undefined') return ''
   return (location.origin + location.pathname).replace(/\/+$/, '').replace(/\/index\.html$/, '')
+}
+
+/**
+ * An address of the app's own ("/agreements/privacy.html") made whole against the address the
+ * app is served from, so that it reads as a web address wherever it is shown or opened; a whole
+ * address stays as it is.
+ */
+export function ownAddress(address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//') || typeof location === 'undefined') return address
+  return location.origin + address
 }

@@ -128,6 +128,9 @@ const OWN_KEYS_IN_USE: Record<string, string[]> = {
     'pwd2Placeholder',
   ],
   pwdRetrieve: ['title', 'submit'],
+  about: ['qrCode'],
+  invite: ['maskTip'],
+  newsLog: ['loading', 'more', 'noMore', 'empty', 'error', 'retry'],
 }
 const allKeysInUse: Record<string, string[]> = { ...KEYS_IN_USE }
 for (const [group, names] of Object.entries(OWN_KEYS_IN_USE)) allKeysInUse[group] = [...(allKeysInUse[group] ?? []), ...names]

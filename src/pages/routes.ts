@@ -55,6 +55,11 @@ const loaders: Record<string, Loader> = {
   'pages/fun-star/fun-star': () => import('./fun-star/fun-star.vue'),
   'pages/fun-band/fun-band': () => import('./fun-band/fun-band.vue'),
   'pages/fun-audio/fun-audio': () => import('./fun-audio/fun-audio.vue'),
+  'pages/ucenter/about/about': () => import('./ucenter/about/about.vue'),
+  'pages/ucenter/invite/invite': () => import('./ucenter/invite/invite.vue'),
+  'pages/ucenter/read-news-log/read-news-log': () => import('./ucenter/read-news-log/read-news-log.vue'),
+  'pages/common/webview/webview': () => import('./common/webview/webview.vue'),
+  'pages/uni-agree/uni-agree': () => import('./uni-agree/uni-agree.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */

@@ -34,6 +34,8 @@ describe('accessibility', () => {
       { biometrics: { modes: ['fingerPrint', 'facial'] } },
       (page) => page.getByRole('button', { name: '人脸识别' }),
     ],
+    ['about page', '#/pages/ucenter/about/about', { kind: 'web' }, (page) => page.getByRole('img', { name: '下载 Lyrovan 的二维码' })],
+    ['privacy agreement', '#/pages/uni-agree/uni-agree', { kind: 'web' }, (page) => page.getByRole('button', { name: '同意', exact: true })],
   ]
   // Pages of a signed-in user.
   const ownPages: [string, string, (page: Page) => Locator][] = [
