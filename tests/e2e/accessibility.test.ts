@@ -27,11 +27,13 @@ describe('accessibility', () => {
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
     ['article page', '#/pages/list/detail?id=demo-article-01', { kind: 'web' }, (page) => page.locator('.article__content p').first()],
+    ['me page of a visitor', '#/pages/ucenter/ucenter', { kind: 'web' }, (page) => page.getByRole('button', { name: '未登录' })],
   ]
   // Pages of a signed-in user.
   const ownPages: [string, string, (page: Page) => Locator][] = [
     ['profile', '#/pages/ucenter/userinfo/userinfo', (page) => page.getByRole('button', { name: /^昵称/ })],
     ['phone-number binding', '#/pages/ucenter/userinfo/bind-mobile/bind-mobile', (page) => page.getByRole('button', { name: '获取验证码' })],
+    ['me page of a signed-in user', '#/pages/ucenter/ucenter', (page) => page.getByRole('button', { name: '邀请好友' })],
   ]
   const cases = [...pages.map((entry) => [...entry, false] as const), ...ownPages.map(([name, hash, control]) => [name, hash, WEB, control, true] as const)]
 
