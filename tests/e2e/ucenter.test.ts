@@ -194,7 +194,7 @@ describe('the tiles', () => {
       const page = await onMePage(await phone(ANDROID, undefined, code))
       assert.equal(await shownName(page), visitor)
       assert.equal((await shownGroups(page))[0][0], update)
-      await me(page).getByRole('button', { name: '消息' }).tap()
+      await me(page).getByRole('button', { name: '我的消息', exact: true }).tap()
       await toast(page, tapped).waitFor()
       assert.equal(await topRoute(page), ME)
     })

@@ -22,13 +22,15 @@ export interface UcenterEntry {
 export interface GridTile {
   text: string
   icon: UcIconName
+  /** Read out for the tile: "主页" alone would not tell it from the home tab beside it. */
+  label: string
 }
 
 export const gridList: readonly GridTile[] = [
-  { text: '收藏', icon: 'star-filled' },
-  { text: '粉丝', icon: 'vip-filled' },
-  { text: '消息', icon: 'flag-filled' },
-  { text: '主页', icon: 'chatboxes-filled' },
+  { text: '收藏', label: '我的收藏', icon: 'star-filled' },
+  { text: '粉丝', label: '我的粉丝', icon: 'vip-filled' },
+  { text: '消息', label: '我的消息', icon: 'flag-filled' },
+  { text: '主页', label: '我的主页', icon: 'chatboxes-filled' },
 ]
 
 /** The groups before the page adds the update entry; the first has no entries. */
