@@ -43,6 +43,8 @@ const ARTWORK = [
   ...[0, 1, 2, 3, 4, 5].map((i) => [`train/train-${i}.svg`, `src/static/train/train-${i}.png`, 1, 2]),
   ...[0, 1, 2, 3, 4, 5].map((i) => [`teacher/teacher-${i}.svg`, `src/static/teacher/teacher-${i}.png`, 1, 3, 'round']),
   ['band/band-row.svg', 'src/static/band/band-row.png', 1, 2],
+  ['uni-center/defaultAvatarUrl.svg', 'src/static/uni-center/defaultAvatarUrl.png', 2, 2, 'round'],
+  ['uni-center/headers.svg', 'src/static/uni-center/headers.png', 2, 2],
   ['login-index/weixin.svg', 'src/static/login-index/weixin.png', 3, 3],
   ['login-index/apple.svg', 'src/static/login-index/apple.png', 3, 3],
   ...['wechatfriend', 'wechatmoments', 'mp_weixin', 'weibo', 'qq', 'copyurl', 'more'].map((name) => [

@@ -19,6 +19,8 @@ export interface AppSettings {
   downloadAndroid: string
   marketIdIos: string
   marketIdAndroid: string
+  /** The App Store's page of an app is this address followed by the app's id. */
+  appStoreBase: string
   appId: string
   adAccountId: string
   /** The three home banner pictures; "" keeps the bundled artwork. */
@@ -42,6 +44,7 @@ export const defaultSettings: AppSettings = {
   downloadAndroid: 'https://lyrovan.example/download/lyrovan.apk',
   marketIdIos: '0000000000',
   marketIdAndroid: 'app.lyrovan',
+  appStoreBase: 'https://apps.apple.com/app/id',
   appId: '__LYROVAN_APP_ID__',
   adAccountId: '',
   bannerImages: ['', '', ''],

@@ -87,7 +87,7 @@ const KEYS_IN_USE: Record<string, string[]> = {
   pwdLogin: ['pwdLogin', 'placeholder', 'passwordPlaceholder', 'verifyCodePlaceholder', 'login', 'forgetPassword', 'register'],
   register: ['navigationBarTitle'],
 }
-/** Keys of texts whose wording this app chose itself (the article page's states, the share sheet's answers). */
+/** Keys of texts whose wording this app chose itself (the article page's states, the share sheet's answers, the me page's extra controls). */
 const OWN_KEYS_IN_USE: Record<string, string[]> = {
   listDetail: ['updated', 'justNow', 'loadFailed', 'retry'],
   share: ['title', 'copied', 'copyFailed', 'phoneOnly'],
@@ -131,6 +131,7 @@ const OWN_KEYS_IN_USE: Record<string, string[]> = {
   about: ['qrCode'],
   invite: ['maskTip'],
   newsLog: ['loading', 'more', 'noMore', 'empty', 'error', 'retry'],
+  mine: ['invite', 'signIn', 'newVersion', 'marketUnavailable'],
 }
 const allKeysInUse: Record<string, string[]> = { ...KEYS_IN_USE }
 for (const [group, names] of Object.entries(OWN_KEYS_IN_USE)) allKeysInUse[group] = [...(allKeysInUse[group] ?? []), ...names]

@@ -36,6 +36,7 @@ describe('accessibility', () => {
     ],
     ['about page', '#/pages/ucenter/about/about', { kind: 'web' }, (page) => page.getByRole('img', { name: '下载 Lyrovan 的二维码' })],
     ['privacy agreement', '#/pages/uni-agree/uni-agree', { kind: 'web' }, (page) => page.getByRole('button', { name: '同意', exact: true })],
+    ['me page of a visitor', '#/pages/ucenter/ucenter', { kind: 'web' }, (page) => page.getByRole('button', { name: '未登录' })],
   ]
   // Pages of a signed-in user.
   const ownPages: [string, string, (page: Page) => Locator][] = [
@@ -44,6 +45,7 @@ describe('accessibility', () => {
     ['institution form', '#/pages/art/add', (page) => page.getByRole('checkbox', { name: '吉他' })],
     ['settings of a signed-in user', '#/pages/ucenter/settings/settings', (page) => page.getByRole('switch', { name: '推送功能' })],
     ['account closing', '#/pages/ucenter/settings/deactivate/deactivate', (page) => page.getByRole('button', { name: '暂不注销' })],
+    ['me page of a signed-in user', '#/pages/ucenter/ucenter', (page) => page.getByRole('button', { name: '邀请好友' })],
   ]
   const cases = [...pages.map((entry) => [...entry, false] as const), ...ownPages.map(([name, hash, control]) => [name, hash, WEB, control, true] as const)]
 

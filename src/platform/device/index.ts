@@ -24,6 +24,7 @@ import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
 export { simulatedShares } from './share'
+export { openExternalUrl } from './externalUrl'
 export type { SimulatedDevice } from './simulated'
 export type { SimulatedDeviceConfig } from './settings'
 export type { PushSwitchApi } from './pushSwitch'
