@@ -45,6 +45,8 @@ export function createAppConfig(): AppConfig {
         '/pages/ucenter/settings/settings',
         // The consent page opens before anyone can have signed in.
         '/pages/uni-agree/uni-agree',
+        // The me page's update check is everyone's: a newer version is news for visitors too.
+        '/pages/app-upgrade/upgrade-popup',
       ],
       login: ['weixin', 'univerify', 'username', 'smsCode'],
     },

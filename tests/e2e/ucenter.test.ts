@@ -203,8 +203,8 @@ describe('the tiles', () => {
 
 describe('the update entry', () => {
   /** Opens the app on the home page, waits for start-up's version check to end, then taps the me tab. */
-  async function meAfterCheck(device: DeviceSettings, failCheck = false): Promise<Page> {
-    const context = await phone(device, sessionOf(await registerAccount(server)))
+  async function meAfterCheck(device: DeviceSettings, failCheck = false, visitor = false): Promise<Page> {
+    const context = await phone(device, visitor ? undefined : sessionOf(await registerAccount(server)))
     const page = await context.newPage()
     const checked = failCheck
       ? new Promise<void>((resolve) => void page.route('**/api/functions/check-version', (route) => route.abort().then(resolve)))
@@ -233,6 +233,16 @@ describe('the update entry', () => {
       .getByRole('button', { name: /^检查更新/ })
       .tap()
     await waitForTop(page, UPGRADE)
+  })
+
+  it('opens the upgrade prompt for a visitor too, without asking to sign in', async () => {
+    const page = await meAfterCheck(IOS, false, true)
+    await badge(page).waitFor()
+    await me(page)
+      .getByRole('button', { name: /^检查更新/ })
+      .tap()
+    await waitForTop(page, UPGRADE)
+    assert.equal(await toast(page, '请先登录').count(), 0)
   })
 
   it("with the current version shows no dot, and a tap says so with the check's own message", async () => {
