@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, serverAndBrowser, shotPath } from './harness.ts'
+import { addRecords, signedInUser, signInPhone, uploadFixture } from './record-helpers.ts'
 import { runtimeIdle } from './shell-helpers.ts'
 import { pageOf, registerAccount, toast, waitForTop } from './signin-helpers.ts'
 
@@ -232,6 +233,26 @@ describe('the file picker of the record forms', () => {
       { back: (await fetch(env.server.url + stored.back)).status, save: (await fetch(env.server.url + stored.save)).status },
       { back: 404, save: 200 },
     )
+  })
+
+  it('takes back the picture an edit replaced once the change is saved', async () => {
+    const user = await signedInUser(env.server)
+    const { url: old } = await uploadFixture(env.server, user, 'picture.png')
+    const [id] = await addRecords(env.server, user, 'band', [{ name: '换头像的乐队', head: { url: old, fileType: 'image' } }])
+    await context?.close().catch(() => undefined)
+    context = await phoneContext(env.browser)
+    await signInPhone(context, user)
+    const page = await openApp(context, env.server.url, `#/pages/band/edit?id=${id}`)
+    const edit = await waitForTop(page, 'pages/band/edit')
+    const { root, button } = pickerOf(edit, '上传头像')
+    await root.locator(`img[src="${old}"]`).waitFor()
+    const replacement = await upload(page, button, { name: 'picture.png', mimeType: 'image/png', buffer: picture })
+    assert.equal((await fetch(env.server.url + old)).status, 200, 'until the change is saved the record still shows the old picture')
+    const takenBack = page.waitForResponse((response) => response.request().method() === 'DELETE')
+    await edit.getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '修改成功').waitFor()
+    assert.equal(new URL((await takenBack).url()).pathname, old.replace('/files/', '/api/files/'))
+    assert.deepEqual([(await fetch(env.server.url + old)).status, (await fetch(env.server.url + replacement)).status], [404, 200])
   })
 
   it('says why a file is refused, leaves nothing busy, and takes the next choice', async () => {

@@ -231,6 +231,30 @@ describe('FilePicker', () => {
     }
   })
 
+  it.each([
+    ['replaced, then saved', 'replace', { keep: true, saved: true }, [['D']]],
+    ['removed, then saved', 'remove', { keep: true, saved: true }, [['D']]],
+    ['untouched, then saved', 'none', { keep: true, saved: true }, []],
+    ['replaced, then left while the save ran', 'replace', { keep: true, saved: false }, []],
+    ['replaced, then left unsaved', 'replace', { keep: false, saved: false }, [['A']]],
+  ] as const)("an edited record's file %s: what goes from the store", async (_case, change, closing, takenBack) => {
+    const original: FileRecord = { url: '/files/dddddddddddddddddddddddddddddddd.jpg', fileType: 'image' }
+    const wrapper = mount(FilePicker, { props: { modelValue: null, mediaKind: 'image', label: '上传头像' } })
+    // The record arrives once the edit page has loaded it.
+    await wrapper.setProps({ modelValue: original })
+    if (change === 'replace') {
+      await choose(wrapper, fileOf('a.jpg', 'image/jpeg'))
+      pending.at(-1)!.resolve(URL_A)
+      await flushPromises()
+    }
+    if (change === 'remove') await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
+    if (change !== 'none') await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord | null })
+    await wrapper.setProps(closing)
+    wrapper.unmount()
+    const names = { [original.url]: 'D', [URL_A]: 'A' }
+    expect(deleteFile.mock.calls.map(([url]) => [names[url]])).toEqual(takenBack)
+  })
+
   it('lets go of every preview it made, whatever became of the file', async () => {
     const made: string[] = []
     const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
