@@ -275,6 +275,8 @@ describe('record forms', () => {
     await page.locator('.van-toast--loading').waitFor()
     await page.goBack()
     await cameOnTop(page, 'pages/band/list')
+    // The mask guarded the form, not the list: it goes with the form.
+    await loadingGone(page)
     release()
     await toast(page, '新增成功').waitFor()
     await list.getByText('慢慢存的乐队').waitFor()
@@ -453,6 +455,30 @@ describe('record edit pages', () => {
       assert.equal(await topRoute(page), 'pages/band/edit')
     })
   }
+
+  it('left while the record loads, leave the page below free to tap', async () => {
+    const user = await newUser()
+    const id = await addOne(user, 'band', { name: '慢慢读的乐队', head: null })
+    const page = await signedIn(user, `#/pages/band/detail?id=${id}`)
+    const detail = await waitForTop(page, 'pages/band/detail')
+    await detail.getByText('慢慢读的乐队').waitFor()
+    await runtimeIdle(page)
+    // The edit page's read never ends, as on a network that has gone quiet.
+    await page.route('**/api/db', async (route) => {
+      const { action, docId } = JSON.parse(route.request().postData() ?? '{}') as { docId?: string; action?: string }
+      if (action === 'get' && docId === id) return
+      await route.continue()
+    })
+    await watchTops(page)
+    await detail.getByRole('button', { name: '修改' }).tap()
+    await cameOnTop(page, 'pages/band/edit')
+    await page.locator('.van-toast--loading').waitFor()
+    await page.goBack()
+    await cameOnTop(page, 'pages/band/detail')
+    await loadingGone(page)
+    await detail.getByRole('button', { name: '删除' }).tap()
+    await page.getByRole('dialog').filter({ hasText: '确定要删除吗？' }).waitFor()
+  })
 
   it('without an id show the starting values and save nothing', async () => {
     const user = await newUser()

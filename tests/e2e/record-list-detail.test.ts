@@ -213,6 +213,8 @@ describe('record details', () => {
     await page.locator('.van-toast--loading').waitFor()
     await page.goBack()
     await page.locator('[data-route="pages/band/detail"]').waitFor({ state: 'detached' })
+    // The mask guarded the detail page, not the list: it goes with the page.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast--loading')].every((el) => !el.checkVisibility()))
     release()
     await toast(page, '删除成功').waitFor()
     await list.getByText('慢慢删的乐队').waitFor({ state: 'detached' })
