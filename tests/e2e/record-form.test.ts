@@ -95,7 +95,7 @@ async function modalSays(page: Page, message: string): Promise<void> {
 
 async function textArea(form: Locator, placeholder: string): Promise<{ value: () => Promise<string>; count: () => Promise<string> }> {
   const area = form.getByPlaceholder(placeholder)
-  const count = formField(form, '(需求|介绍)').locator('.data-form__count')
+  const count = formField(form, /^(需求|介绍)$/).locator('.data-form__count')
   return { value: () => area.inputValue(), count: async () => (await count.textContent())?.trim() ?? '' }
 }
 
