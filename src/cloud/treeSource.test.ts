@@ -123,4 +123,17 @@ describe('CloudCascader', () => {
     expect(wrapper.find('.cloud-cascader__text').text()).toBe('北京市')
     wrapper.unmount()
   })
+
+  it.each([
+    ['names no region: it holds nothing, as it shows', regionBackend, [['']]],
+    ['cannot be looked up: it is kept', () => ({ status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: '服务出错' } }), undefined],
+  ] as const)('a stored code that %s', async (_case, backend, emitted) => {
+    stubFetch(backend)
+    const wrapper = mount(CloudCascader, { props: { ...options, modelValue: '999999', placeholder: '请选择地区', label: '地址' } })
+    await flushPromises()
+    expect(wrapper.emitted('update:modelValue')).toEqual(emitted)
+    expect(wrapper.get('[role="button"]').attributes('aria-label')).toBe('地址：请选择地区')
+    expect(wrapper.get('[role="button"]').attributes('aria-busy')).toBeUndefined()
+    wrapper.unmount()
+  })
 })

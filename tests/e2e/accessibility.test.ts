@@ -69,12 +69,13 @@ describe('accessibility', () => {
     })
   }
 
-  // Record pages show what was published: one record with a picture, in its list and its detail.
-  it('record list and detail pages have no accessibility violations', async () => {
+  // Record pages: the form with every kind of control, and one published record with a picture in its list and its detail.
+  it('record form, list and detail pages have no accessibility violations', async () => {
     const user = await signedInUser(env.server)
     const [id] = await addRecords(env.server, user, 'add-image', [{ title: '周末的排练', video: await uploadFixture(env.server, user, 'picture.png') }])
     const context = await phoneContext(env.browser, { kind: 'web' })
     for (const [hash, control] of [
+      ['#/pages/art/add', (page: Page) => page.getByRole('button', { name: '提交' })],
       ['#/pages/add-image/list', (page: Page) => page.locator('.record-list__row')],
       [`#/pages/add-image/detail?id=${id}`, (page: Page) => page.getByRole('img', { name: '添加图片' })],
     ] as const) {

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, serverAndBrowser, shotPath } from './harness.ts'
+import { addRecords, signedInUser, signInPhone, uploadFixture } from './record-helpers.ts'
+import { runtimeIdle } from './shell-helpers.ts'
 import { pageOf, registerAccount, toast, waitForTop } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
@@ -15,6 +17,7 @@ const clip = readFileSync(path.join(fixtures, 'clip.mp4'))
 const MB = 1024 * 1024
 
 const BAND_ADD = 'pages/band/add'
+const BAND_LIST = 'pages/band/list'
 const VIDEO_ADD = 'pages/add-video/add'
 
 let context: BrowserContext | undefined
@@ -201,6 +204,55 @@ describe('the file picker of the record forms', () => {
     const second = await upload(page, button, file)
     assert.equal((await takenBack).status(), 200)
     assert.deepEqual([(await fetch(env.server.url + first)).status, (await fetch(env.server.url + second)).status], [404, 200])
+  })
+
+  it('takes its picture back from the store when the form is left unsaved, and keeps the picture of a saved one', async () => {
+    const { page, layer: list } = await signedInAt(BAND_LIST)
+    const file = { name: 'picture.png', mimeType: 'image/png', buffer: picture }
+    const stored: Record<string, string> = {}
+    for (const leave of ['back', 'save'] as const) {
+      await runtimeIdle(page)
+      await list.getByRole('button', { name: '新增' }).tap()
+      const form = await waitForTop(page, BAND_ADD)
+      await runtimeIdle(page)
+      stored[leave] = await upload(page, pickerOf(form, '上传头像').button, file)
+      await pickerOf(form, '上传头像').root.locator('img').waitFor()
+      if (leave === 'back') {
+        const takenBack = page.waitForResponse((response) => response.request().method() === 'DELETE')
+        await page.getByRole('button', { name: '返回' }).tap()
+        assert.equal((await takenBack).status(), 200)
+      } else {
+        await form.getByRole('button', { name: '提交', exact: true }).tap()
+        await toast(page, '新增成功').waitFor()
+      }
+      await waitForTop(page, BAND_LIST)
+      // The form is gone for good once its closing slide has ended.
+      await page.locator(`[data-route="${BAND_ADD}"]`).waitFor({ state: 'detached' })
+    }
+    assert.deepEqual(
+      { back: (await fetch(env.server.url + stored.back)).status, save: (await fetch(env.server.url + stored.save)).status },
+      { back: 404, save: 200 },
+    )
+  })
+
+  it('takes back the picture an edit replaced once the change is saved', async () => {
+    const user = await signedInUser(env.server)
+    const { url: old } = await uploadFixture(env.server, user, 'picture.png')
+    const [id] = await addRecords(env.server, user, 'band', [{ name: '换头像的乐队', head: { url: old, fileType: 'image' } }])
+    await context?.close().catch(() => undefined)
+    context = await phoneContext(env.browser)
+    await signInPhone(context, user)
+    const page = await openApp(context, env.server.url, `#/pages/band/edit?id=${id}`)
+    const edit = await waitForTop(page, 'pages/band/edit')
+    const { root, button } = pickerOf(edit, '上传头像')
+    await root.locator(`img[src="${old}"]`).waitFor()
+    const replacement = await upload(page, button, { name: 'picture.png', mimeType: 'image/png', buffer: picture })
+    assert.equal((await fetch(env.server.url + old)).status, 200, 'until the change is saved the record still shows the old picture')
+    const takenBack = page.waitForResponse((response) => response.request().method() === 'DELETE')
+    await edit.getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '修改成功').waitFor()
+    assert.equal(new URL((await takenBack).url()).pathname, old.replace('/files/', '/api/files/'))
+    assert.deepEqual([(await fetch(env.server.url + old)).status, (await fetch(env.server.url + replacement)).status], [404, 200])
   })
 
   it('says why a file is refused, leaves nothing busy, and takes the next choice', async () => {

@@ -4,85 +4,59 @@ import { describe, it, after } from 'node:test'
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { DbRecord } from '../../contract/db.ts'
 import { openApp, phoneContext, serverAndBrowser, topRoute } from './harness.ts'
-import { doubleTap, centreOf, runtimeIdle, watchTops, topsSeen } from './shell-helpers.ts'
-import { registerAccount, stillPage, toast, waitForTop } from './signin-helpers.ts'
+import {
+  addRecords,
+  chooseFile,
+  dbCall,
+  formField,
+  pickRegion,
+  signedInUser,
+  signInPhone,
+  typeInto,
+  uploadFixture,
+  type SignedInUser,
+} from './record-helpers.ts'
+import { animationsDone, cameOnTop, doubleTap, centreOf, runtimeIdle, watchTops, topsSeen } from './shell-helpers.ts'
+import { stillPage, toast, waitForTop } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
-const fixtures = path.join(import.meta.dirname, 'fixtures')
-const PICTURE = path.join(fixtures, 'picture.png')
-const CLIP = path.join(fixtures, 'clip.mp4')
+const PICTURE = path.join(import.meta.dirname, 'fixtures', 'picture.png')
 const HOME = 'pages/list/list'
-
-interface User {
-  uid: string
-  token: string
-  storage: Record<string, string>
-}
 
 const contexts: BrowserContext[] = []
 after(async () => {
   for (const context of contexts) await context.close().catch(() => undefined)
 })
 
-async function newUser(): Promise<User> {
-  const account = await registerAccount(env.server)
-  const token = String(account.token)
-  return {
-    uid: String(account.uid),
-    token,
-    storage: {
-      uni_id_token: JSON.stringify(token),
-      uni_id_token_expired: JSON.stringify(account.tokenExpired),
-      'session.userInfo': JSON.stringify(account.userInfo),
-    },
-  }
-}
+const newUser = () => signedInUser(env.server)
 
 /** The app in the browser's own phone, signed in as `user` from the start (as after an earlier sign-in). */
-async function signedIn(user: User, hash = ''): Promise<Page> {
+async function signedIn(user: SignedInUser, hash = ''): Promise<Page> {
   const context = await phoneContext(env.browser, { kind: 'web' })
   contexts.push(context)
-  await context.addInitScript((items) => {
-    if (localStorage.getItem('uni_id_token') !== null) return
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
-  }, user.storage)
+  await signInPhone(context, user)
   return openApp(context, env.server.url, hash)
 }
 
-async function openForm(user: User, route: string): Promise<{ page: Page; form: Locator }> {
+async function openForm(user: SignedInUser, route: string): Promise<{ page: Page; form: Locator }> {
   const page = await signedIn(user, `#/${route}`)
   const form = await waitForTop(page, route)
   await runtimeIdle(page)
   return { page, form }
 }
 
-async function api<T>(user: User | null, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${env.server.url}/api/db`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(user ? { authorization: `Bearer ${user.token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { result: T; message?: string }
-  if (!response.ok) throw new Error(`${response.status} ${reply.message}`)
-  return reply.result
+/** Adds one record as `user`; gives its id. */
+async function addOne(user: SignedInUser, collection: string, values: Record<string, unknown>): Promise<string> {
+  const [id] = await addRecords(env.server, user, collection, [values])
+  return id
 }
 
 /** The records of a collection that belong to `user`, as the user reads them. */
-async function recordsOf(user: User, collection: string): Promise<Record<string, unknown>[]> {
-  const { data } = await api<{ data: Record<string, unknown>[] }>(user, { collection, action: 'get', limit: 1000 })
-  return data.filter((record) => record.user_id === user.uid)
-}
-
-async function uploadAs(user: User, file: string, fileType: 'image' | 'video'): Promise<{ url: string; fileType: string }> {
-  const { readFile } = await import('node:fs/promises')
-  const form = new FormData()
-  form.append('cloudPath', path.basename(file))
-  form.append('fileType', fileType)
-  form.append('file', new Blob([await readFile(file)]), path.basename(file))
-  const response = await fetch(`${env.server.url}/api/files`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: form })
-  const reply = (await response.json()) as { url: string }
-  return { url: reply.url, fileType }
+async function recordsOf(user: SignedInUser, collection: string): Promise<DbRecord[]> {
+  const { body } = await dbCall<{ data: DbRecord[] }>(env.server, { collection, action: 'get', limit: 1000 }, user)
+  return body.result.data.filter((record) => record.user_id === user.uid)
 }
 
 /** Every write the page sends to the database. */
@@ -94,25 +68,6 @@ function writesOf(page: Page): { action: string; collection: string }[] {
     if (body.action !== 'get' && body.action !== 'count') writes.push({ action: body.action, collection: body.collection })
   })
   return writes
-}
-
-function field(form: Locator, label: string): Locator {
-  return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
-
-async function typeInto(form: Locator, placeholder: string, text: string): Promise<void> {
-  const input = form.getByPlaceholder(placeholder)
-  await input.tap()
-  await input.fill(text)
-}
-
-/** Chooses a file in the field's picker, as the phone's file chooser would, and waits for its upload. */
-async function chooseFile(form: Locator, label: string, file: string): Promise<void> {
-  const page = form.page()
-  const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/files') && response.request().method() === 'POST')
-  await field(form, label).locator('input[type="file"]').setInputFiles(file)
-  assert.equal((await uploaded).status(), 200)
-  await field(form, label).locator('.lv-file-picker[data-state="filled"]').waitFor()
 }
 
 async function submit(form: Locator): Promise<void> {
@@ -140,7 +95,7 @@ async function modalSays(page: Page, message: string): Promise<void> {
 
 async function textArea(form: Locator, placeholder: string): Promise<{ value: () => Promise<string>; count: () => Promise<string> }> {
   const area = form.getByPlaceholder(placeholder)
-  const count = field(form, '(需求|介绍)').locator('.data-form__count')
+  const count = formField(form, /^(需求|介绍)$/).locator('.data-form__count')
   return { value: () => area.inputValue(), count: async () => (await count.textContent())?.trim() ?? '' }
 }
 
@@ -196,7 +151,7 @@ describe('record forms', () => {
       if (route === 'pages/add-demand/add') {
         await form.getByPlaceholder(placeholder).fill(full)
         await typeInto(form, '写个标题吧', '找乐手')
-        await chooseFile(form, '图片', PICTURE)
+        await chooseFile(form, '图片', 'picture.png')
         await submit(form)
         await toast(page, '新增成功').waitFor()
         const [record] = await recordsOf(user, 'add-demand')
@@ -237,7 +192,7 @@ describe('record forms', () => {
     const form = await waitForTop(page, 'pages/add-video/add')
     await runtimeIdle(page)
     await typeInto(form, '欢迎回来', '今天练琴')
-    await chooseFile(form, '上传视频', CLIP)
+    await chooseFile(form, '上传视频', 'clip.mp4')
     await watchTops(page)
     await submit(form)
     await toast(page, '新增成功').waitFor()
@@ -263,18 +218,10 @@ describe('record forms', () => {
     await runtimeIdle(page)
 
     await typeInto(form, '店铺名字', '星光琴行')
-    await chooseFile(form, '上传头像', PICTURE)
+    await chooseFile(form, '上传头像', 'picture.png')
     await form.getByRole('radio', { name: '工作室' }).tap()
-    await form.getByRole('button', { name: /请选择地区/ }).tap()
-    const picker = page.locator('.van-cascader')
-    for (const region of ['北京市', '市辖区', '东城区'])
-      await picker
-        .getByRole('option', { name: region })
-        .or(picker.getByText(region, { exact: true }))
-        .first()
-        .tap()
-    await picker.waitFor({ state: 'hidden' })
-    await field(form, '地址').getByText('北京市/市辖区/东城区').waitFor()
+    await pickRegion(form, '地址', ['北京市', '市辖区', '东城区'])
+    await formField(form, '地址').getByText('北京市/市辖区/东城区').waitFor()
     // The first item starts ticked; the user swaps it for piano and dance.
     assert.equal(await form.getByRole('checkbox', { name: '吉他' }).getAttribute('aria-checked'), 'true')
     for (const item of ['吉他', '钢琴', '舞蹈']) await form.getByRole('checkbox', { name: item }).tap()
@@ -307,6 +254,86 @@ describe('record forms', () => {
     assert.deepEqual(writes, [{ action: 'add', collection: 'band' }])
     assert.equal((await recordsOf(user, 'band')).length, 1)
   })
+  it('left while the save is under way, still save and reload the list, and take no other page along', async () => {
+    const user = await newUser()
+    const page = await signedIn(user, '#/pages/band/list')
+    const list = await waitForTop(page, 'pages/band/list')
+    await runtimeIdle(page)
+    await list.getByRole('button', { name: '新增' }).tap()
+    const form = await waitForTop(page, 'pages/band/add')
+    await runtimeIdle(page)
+    // The write waits until the test lets it through, as on a slow network.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/db', async (route) => {
+      if ((JSON.parse(route.request().postData() ?? '{}') as { action?: string }).action === 'add') await held
+      await route.continue()
+    })
+    await typeInto(form, '乐队名字', '慢慢存的乐队')
+    await watchTops(page)
+    await submit(form)
+    await page.locator('.van-toast--loading').waitFor()
+    await page.goBack()
+    await cameOnTop(page, 'pages/band/list')
+    // The mask guarded the form, not the list: it goes with the form.
+    await loadingGone(page)
+    release()
+    await toast(page, '新增成功').waitFor()
+    await list.getByText('慢慢存的乐队').waitFor()
+    // The toast outlasts the moment after which a form still open would have gone back.
+    await toast(page, '新增成功').waitFor({ state: 'hidden' })
+    assert.deepEqual(await topsSeen(page), ['pages/band/add', 'pages/band/list'])
+    assert.equal((await recordsOf(user, 'band')).length, 1)
+  })
+
+  it('open the address picker on a double tap and keep it open; closed unfinished it keeps the address; a second pick replaces it', async () => {
+    const user = await newUser()
+    const { page, form } = await openForm(user, 'pages/art/add')
+    const address = formField(form, '地址')
+    const picker = page.locator('.van-cascader')
+    const tabs = () => picker.locator('.van-tab').allInnerTexts()
+    const option = (text: string) => picker.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option', { hasText: text })
+    const closeUnfinished = async () => {
+      await picker.locator('.van-cascader__close-icon').tap()
+      await picker.waitFor({ state: 'hidden' })
+    }
+
+    await doubleTap(page, await centreOf(address.getByRole('button')), 60)
+    await option('北京市').waitFor()
+    await animationsDone(page.locator('body'))
+    assert.equal(await picker.isVisible(), true, 'the second tap did not close the picker')
+    await option('北京市').tap()
+    await option('市辖区').waitFor()
+    await closeUnfinished()
+    assert.equal(await address.getByRole('button').getAttribute('aria-label'), '地址：请选择地区')
+
+    await pickRegion(form, '地址', ['北京市', '市辖区', '东城区'])
+    await address.getByRole('button').tap()
+    await option('西城区').tap()
+    await picker.waitFor({ state: 'hidden' })
+    await address.getByText('北京市/市辖区/西城区').waitFor()
+
+    // Started towards another city, then closed: the field and the levels still show the choice made.
+    await address.getByRole('button').tap()
+    await picker.locator('.van-tab', { hasText: '北京市' }).tap()
+    await option('天津市').tap()
+    await option('市辖区').waitFor()
+    await closeUnfinished()
+    await address.getByText('北京市/市辖区/西城区').waitFor()
+    await address.getByRole('button').tap()
+    await option('西城区').waitFor()
+    assert.deepEqual(await tabs(), ['北京市', '市辖区', '西城区'])
+    await closeUnfinished()
+
+    await typeInto(form, '店铺名字', '换了地址的琴行')
+    await chooseFile(form, '上传头像', 'picture.png')
+    await typeInto(form, '您的店铺介绍/60字内', '在西城')
+    await submit(form)
+    await toast(page, '新增成功').waitFor()
+    const [record] = await recordsOf(user, 'art')
+    assert.equal(record.city, '110102')
+  })
+
   it('hold the submit while a file is still uploading, and take no touches once saved', async () => {
     const user = await newUser()
     const { page, form } = await openForm(user, 'pages/add-image/add')
@@ -323,18 +350,18 @@ describe('record forms', () => {
       await route.continue()
     })
     await typeInto(form, '写个标题吧', '慢慢传')
-    await field(form, '添加图片').locator('input[type="file"]').setInputFiles(PICTURE)
-    await field(form, '添加图片').locator('[role="progressbar"]').waitFor()
+    await formField(form, '添加图片').locator('input[type="file"]').setInputFiles(PICTURE)
+    await formField(form, '添加图片').locator('[role="progressbar"]').waitFor()
     await submit(form)
     await onlyToast(page, '文件正在上传，请稍候')
     assert.deepEqual(writes, [], 'nothing written while the picture is on its way')
 
     release()
-    await field(form, '添加图片').locator('.lv-file-picker[data-state="filled"]').waitFor()
+    await formField(form, '添加图片').locator('.lv-file-picker[data-state="filled"]').waitFor()
     await submit(form)
     await toast(page, '新增成功').waitFor()
     // In the moment before the page goes back, the saved picture cannot be removed.
-    await field(form, '添加图片')
+    await formField(form, '添加图片')
       .getByRole('button', { name: /^删除/ })
       .tap({ timeout: 300, trial: false })
       .catch(() => undefined)
@@ -348,9 +375,9 @@ describe('record forms', () => {
 describe('record edit pages', () => {
   it('show the stored institution and save the change', async () => {
     const user = await newUser()
-    const head = await uploadAs(user, PICTURE, 'image')
+    const head = await uploadFixture(env.server, user, 'picture.png')
     const stored = { name: '旧名字', head, type: 1, city: '110101', class: [1, 3], licencse: null, data: '老店' }
-    const { id } = await api<{ id: string }>(user, { collection: 'art', action: 'add', values: stored })
+    const id = await addOne(user, 'art', stored)
     // Opened with its id, as the detail page opens it.
     const edit = await signedIn(user, `#/pages/art/edit?id=${id}`)
     const editForm = await waitForTop(edit, 'pages/art/edit')
@@ -363,8 +390,8 @@ describe('record edit pages', () => {
     ]) {
       assert.equal(await editForm.getByRole('checkbox', { name: item }).getAttribute('aria-checked'), ticked, item)
     }
-    await field(editForm, '地址').getByText('北京市/市辖区/东城区').waitFor()
-    await field(editForm, '上传头像').locator('.lv-file-picker[data-state="filled"]').waitFor()
+    await formField(editForm, '地址').getByText('北京市/市辖区/东城区').waitFor()
+    await formField(editForm, '上传头像').locator('.lv-file-picker[data-state="filled"]').waitFor()
     assert.equal(await editForm.getByPlaceholder('您的店铺介绍/60字内').inputValue(), '老店')
 
     await typeInto(editForm, '店铺名字', '新名字')
@@ -376,6 +403,81 @@ describe('record edit pages', () => {
       { ...record, _id: undefined, user_id: undefined, create_date: undefined },
       { ...stored, name: '新名字', _id: undefined, user_id: undefined, create_date: undefined },
     )
+  })
+
+  it('show no address for a region code that names no region, and ask for one before saving', async () => {
+    const user = await newUser()
+    const head = await uploadFixture(env.server, user, 'picture.png')
+    const id = await addOne(user, 'art', { name: '旧地址的琴行', head, type: 0, city: '999999', class: [0], licencse: null, data: '旧数据' })
+    const page = await signedIn(user, `#/pages/art/edit?id=${id}`)
+    const form = await waitForTop(page, 'pages/art/edit')
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-route="pages/art/edit"] input[name="name"]')?.value === '旧地址的琴行')
+    const address = formField(form, '地址')
+    await address.locator('.cloud-cascader:not([aria-busy])').waitFor()
+    assert.equal(await address.getByRole('button').innerText(), '请选择地区')
+    const writes = writesOf(page)
+    await submit(form)
+    await onlyToast(page, '请填写地址')
+    assert.deepEqual(writes, [])
+
+    await pickRegion(form, '地址', ['北京市', '市辖区', '东城区'])
+    await submit(form)
+    await toast(page, '修改成功').waitFor()
+    const [record] = await recordsOf(user, 'art')
+    assert.equal(record.city, '110101')
+  })
+
+  for (const [name, meanwhile, outcome] of [
+    ['a save that changes nothing is a save', 'nothing', 'saved'],
+    ['a change to a record deleted meanwhile says it is gone, and keeps the input', 'deleted', 'gone'],
+  ] as const) {
+    it(name, async () => {
+      const user = await newUser()
+      const id = await addOne(user, 'band', { name: '原样的乐队', head: null })
+      const page = await signedIn(user, `#/pages/band/edit?id=${id}`)
+      const form = await waitForTop(page, 'pages/band/edit')
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-route="pages/band/edit"] input[name="name"]')?.value === '原样的乐队')
+      if (meanwhile === 'deleted') {
+        await dbCall(env.server, { collection: 'band', action: 'remove', docId: id }, user)
+        await typeInto(form, '乐队名字', '改给谁看')
+      }
+      await submit(form)
+      if (outcome === 'saved') {
+        await toast(page, '修改成功').waitFor()
+        await waitForTop(page, HOME)
+        return
+      }
+      await modalSays(page, '该记录不存在或已被删除')
+      assert.equal(await toast(page, '修改成功').count(), 0)
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+      assert.equal(await form.getByPlaceholder('乐队名字').inputValue(), '改给谁看')
+      assert.equal(await topRoute(page), 'pages/band/edit')
+    })
+  }
+
+  it('left while the record loads, leave the page below free to tap', async () => {
+    const user = await newUser()
+    const id = await addOne(user, 'band', { name: '慢慢读的乐队', head: null })
+    const page = await signedIn(user, `#/pages/band/detail?id=${id}`)
+    const detail = await waitForTop(page, 'pages/band/detail')
+    await detail.getByText('慢慢读的乐队').waitFor()
+    await runtimeIdle(page)
+    // The edit page's read never ends, as on a network that has gone quiet.
+    await page.route('**/api/db', async (route) => {
+      const { action, docId } = JSON.parse(route.request().postData() ?? '{}') as { docId?: string; action?: string }
+      if (action === 'get' && docId === id) return
+      await route.continue()
+    })
+    await watchTops(page)
+    await detail.getByRole('button', { name: '修改' }).tap()
+    await cameOnTop(page, 'pages/band/edit')
+    await page.locator('.van-toast--loading').waitFor()
+    await page.goBack()
+    await cameOnTop(page, 'pages/band/detail')
+    await loadingGone(page)
+    await detail.getByRole('button', { name: '删除' }).tap()
+    await page.getByRole('dialog').filter({ hasText: '确定要删除吗？' }).waitFor()
   })
 
   it('without an id show the starting values and save nothing', async () => {
@@ -393,7 +495,7 @@ describe('record edit pages', () => {
   it("refuse another user's record with the server's message and keep the input", async () => {
     const owner = await newUser()
     const other = await newUser()
-    const { id } = await api<{ id: string }>(owner, { collection: 'band', action: 'add', values: { name: '原来的乐队', head: null } })
+    const id = await addOne(owner, 'band', { name: '原来的乐队', head: null })
     const page = await signedIn(other, `#/pages/band/edit?id=${id}`)
     const form = await waitForTop(page, 'pages/band/edit')
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-route="pages/band/edit"] input[name="name"]')?.value === '原来的乐队')

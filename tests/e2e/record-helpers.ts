@@ -69,9 +69,10 @@ export async function uploadFixture(server: TestServer, user: SignedInUser, name
   return { url: body.url, fileType, name, extname: name.split('.').pop() ?? '' }
 }
 
-/** A form's item by its label, as the user finds it. */
-export function formField(form: Locator, label: string): Locator {
-  return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+/** A form's item by its label (the whole label, or a pattern for it), as the user finds it. */
+export function formField(form: Locator, label: string | RegExp): Locator {
+  const whole = typeof label === 'string' ? new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : label
+  return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label', { hasText: whole }) })
 }
 
 export async function typeInto(form: Locator, placeholder: string, text: string): Promise<void> {
@@ -81,7 +82,7 @@ export async function typeInto(form: Locator, placeholder: string, text: string)
 }
 
 /** Chooses a fixture in the item's picker, as the phone's file chooser would, and waits until it is stored. */
-export async function chooseFile(form: Locator, label: string, name: 'picture.png' | 'clip.mp4'): Promise<void> {
+export async function chooseFile(form: Locator, label: string | RegExp, name: 'picture.png' | 'clip.mp4'): Promise<void> {
   const page = form.page()
   const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/files') && response.request().method() === 'POST')
   await formField(form, label).locator('input[type="file"]').setInputFiles(path.join(fixtures, name))

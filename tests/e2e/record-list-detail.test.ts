@@ -5,7 +5,7 @@ import type { DbRecord } from '../../contract/db.ts'
 import type { FileRecord } from '../../contract/rules/index.ts'
 import { openApp, phoneContext, serverAndBrowser, startServer } from './harness.ts'
 import { addRecords, dbCall, signedInUser, signInPhone, uploadFixture, type SignedInUser } from './record-helpers.ts'
-import { cameOnTop, layer, runtimeIdle, watchTops } from './shell-helpers.ts'
+import { cameOnTop, layer, runtimeIdle, topsSeen, watchTops } from './shell-helpers.ts'
 import { toast } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
@@ -41,6 +41,23 @@ describe('record lists', () => {
     await list.getByText('没有更多了').waitFor()
     assert.equal(await list.locator('.record-list__row').count(), 0)
     assert.equal(await list.getByRole('button', { name: '新增' }).count(), 1)
+    await page.context().close()
+  })
+
+  it('a row with a long name ends it in an ellipsis and keeps its arrow', async () => {
+    const user = await signedInUser(env.server)
+    const name = '名字很长的乐队'.repeat(5) + 'Orchestra'
+    await addRecords(env.server, user, 'demand', [{ name }])
+    const page = await phoneOn(user, '#/pages/demand/list')
+    const row = layer(page, 'pages/demand/list').locator('.record-list__row')
+    const label = row.locator('.van-cell__label')
+    await label.getByText(name).waitFor()
+    const [rowBox, arrowBox] = [await row.boundingBox(), await row.locator('.van-cell__right-icon').boundingBox()]
+    assert.ok(rowBox && arrowBox && arrowBox.x + arrowBox.width <= rowBox.x + rowBox.width, 'the arrow stays inside the row')
+    assert.ok(
+      await label.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis'),
+      'the name is cut with an ellipsis',
+    )
     await page.context().close()
   })
 
@@ -171,6 +188,39 @@ describe('record details', () => {
     await list.getByText('要删的乐队').waitFor({ state: 'detached' })
     assert.deepEqual(await rowIds(list), [kept])
     assert.equal(await storedRecord('band', gone), undefined)
+    await page.context().close()
+  })
+
+  it('left while the delete is under way, the record is still deleted and the list it went back to stays', async () => {
+    const user = await signedInUser(env.server)
+    const [id] = await addRecords(env.server, user, 'band', [{ name: '慢慢删的乐队' }])
+    const page = await phoneOn(user, '#/pages/band/list')
+    const list = layer(page, 'pages/band/list')
+    await watchTops(page)
+    await list.getByText('慢慢删的乐队').tap()
+    await cameOnTop(page, 'pages/band/detail')
+    const detail = layer(page, 'pages/band/detail')
+    await detail.getByText('慢慢删的乐队').waitFor()
+    // The delete waits until the test lets it through, as on a slow network.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/db', async (route) => {
+      if ((JSON.parse(route.request().postData() ?? '{}') as { action?: string }).action === 'remove') await held
+      await route.continue()
+    })
+    await detail.getByRole('button', { name: '删除' }).tap()
+    await page.getByRole('dialog').filter({ hasText: '确定要删除吗？' }).getByRole('button', { name: '确定' }).tap()
+    await page.locator('.van-toast--loading').waitFor()
+    await page.goBack()
+    await page.locator('[data-route="pages/band/detail"]').waitFor({ state: 'detached' })
+    // The mask guarded the detail page, not the list: it goes with the page.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast--loading')].every((el) => !el.checkVisibility()))
+    release()
+    await toast(page, '删除成功').waitFor()
+    await list.getByText('慢慢删的乐队').waitFor({ state: 'detached' })
+    await toast(page, '删除成功').waitFor({ state: 'hidden' })
+    assert.deepEqual(await topsSeen(page), ['pages/band/list', 'pages/band/detail', 'pages/band/list'])
+    assert.equal(await storedRecord('band', id), undefined)
     await page.context().close()
   })
 

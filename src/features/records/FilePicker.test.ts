@@ -33,8 +33,8 @@ afterEach(() => vi.clearAllMocks())
 const URL_A = '/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'
 const URL_B = '/files/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png'
 
-function picker(modelValue: FileRecord | null = null, mediaKind: 'image' | 'video' = 'image') {
-  return mount(FilePicker, { props: { modelValue, mediaKind, label: '上传头像' } })
+function picker(modelValue: FileRecord | null = null, mediaKind: 'image' | 'video' = 'image', keep = false) {
+  return mount(FilePicker, { props: { modelValue, mediaKind, label: '上传头像', keep } })
 }
 
 /** What the user chose in the system's file dialog. */
@@ -208,6 +208,87 @@ describe('FilePicker', () => {
     if (tag === 'video')
       expect([media.attributes('preload'), 'muted' in media.attributes(), 'playsinline' in media.attributes()]).toEqual(['metadata', true, true])
     expect(wrapper.attributes('data-state')).toBe('filled')
+  })
+
+  it.each([
+    ['closes unsaved', false, [[URL_A]]],
+    ['closes saved', true, []],
+  ])('when the form %s, takes back what it stored there and never the file it was opened with', async (_case, keep, takenBack) => {
+    const opened: FileRecord = { url: '/files/dddddddddddddddddddddddddddddddd.jpg', fileType: 'image' }
+    for (const start of [null, opened]) {
+      deleteFile.mockClear()
+      const wrapper = picker(start)
+      await choose(wrapper, fileOf('a.jpg', 'image/jpeg'))
+      pending.at(-1)!.resolve(URL_A)
+      await flushPromises()
+      await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord, keep })
+      wrapper.unmount()
+      expect(deleteFile.mock.calls).toEqual(takenBack)
+      // Opened with a stored file and closed untouched: nothing of it goes.
+      deleteFile.mockClear()
+      picker(start, 'image', keep).unmount()
+      expect(deleteFile).not.toHaveBeenCalled()
+    }
+  })
+
+  it.each([
+    ['replaced, then saved', 'replace', { keep: true, saved: true }, [['D']]],
+    ['removed, then saved', 'remove', { keep: true, saved: true }, [['D']]],
+    ['untouched, then saved', 'none', { keep: true, saved: true }, []],
+    ['replaced, then left while the save ran', 'replace', { keep: true, saved: false }, []],
+    ['replaced, then left unsaved', 'replace', { keep: false, saved: false }, [['A']]],
+  ] as const)("an edited record's file %s: what goes from the store", async (_case, change, closing, takenBack) => {
+    const original: FileRecord = { url: '/files/dddddddddddddddddddddddddddddddd.jpg', fileType: 'image' }
+    const wrapper = mount(FilePicker, { props: { modelValue: null, mediaKind: 'image', label: '上传头像' } })
+    // The record arrives once the edit page has loaded it.
+    await wrapper.setProps({ modelValue: original })
+    if (change === 'replace') {
+      await choose(wrapper, fileOf('a.jpg', 'image/jpeg'))
+      pending.at(-1)!.resolve(URL_A)
+      await flushPromises()
+    }
+    if (change === 'remove') await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
+    if (change !== 'none') await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord | null })
+    await wrapper.setProps(closing)
+    wrapper.unmount()
+    const names = { [original.url]: 'D', [URL_A]: 'A' }
+    expect(deleteFile.mock.calls.map(([url]) => [names[url]])).toEqual(takenBack)
+  })
+
+  it('lets go of every preview it made, whatever became of the file', async () => {
+    const made: string[] = []
+    const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:preview-${made.length}`)
+      return made.at(-1)!
+    })
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    try {
+      const wrapper = picker()
+      // Stored, replaced by a failed choice, replaced by a stored one, then one cut short by a removal.
+      await choose(wrapper, fileOf('a.jpg', 'image/jpeg'))
+      pending.at(-1)!.resolve(URL_A)
+      await flushPromises()
+      await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord })
+      await choose(wrapper, fileOf('b.png', 'image/png'))
+      pending.at(-1)!.reject(new CloudError('网络连接失败', 'NETWORK_ERROR', 0))
+      await flushPromises()
+      await choose(wrapper, fileOf('c.png', 'image/png'))
+      pending.at(-1)!.resolve(URL_B)
+      await flushPromises()
+      await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord })
+      await choose(wrapper, fileOf('d.png', 'image/png'))
+      await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
+      await wrapper.setProps({ modelValue: null })
+      await choose(wrapper, fileOf('e.png', 'image/png'))
+      pending.at(-1)!.resolve(URL_A)
+      await flushPromises()
+      wrapper.unmount()
+      expect(made).toHaveLength(5)
+      expect(revoked.mock.calls.map(([url]) => url).sort()).toEqual([...made].sort())
+    } finally {
+      created.mockRestore()
+      revoked.mockRestore()
+    }
   })
 
   it('cancels its upload when the form closes', async () => {

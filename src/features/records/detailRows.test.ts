@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailRows, joinedFields, type DetailValue } from './detailRows.ts'
+import { detailRows, isSafeFileAddress, joinedFields, type DetailValue } from './detailRows.ts'
 import { recordCollection } from './collections.ts'
 
 const art = recordCollection('art')
@@ -60,6 +60,25 @@ describe('detailRows', () => {
     const video = recordCollection('add-video')
     expect(valueOf(detailRows(image.rules.validator, { title: 't', video: picture }), 'video')).toEqual({ kind: 'image', url: picture.url })
     expect(valueOf(detailRows(video.rules.validator, { title: 't', video: clip }), 'video')).toEqual({ kind: 'link', url: clip.url })
+  })
+
+  it.each<[string, boolean]>([
+    ['/files/0123456789abcdef0123456789abcdef.png', true],
+    ['https://cdn.example.com/a.png', true],
+    ['HTTP://cdn.example.com/a.png', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['files/a.png', false],
+    ['//evil.example/a.png', false],
+    // Read by the browser as another site: a backslash counts as a slash, a tab is dropped.
+    ['/\\evil.example/a.png', false],
+    ['/\t/evil.example/a.png', false],
+    ['/\n/evil.example/a.png', false],
+    ['https:evil.example', false],
+  ])('an address %j is shown as a file: %s', (url, safe) => {
+    expect(isSafeFileAddress(url)).toBe(safe)
+    expect(valueOf(artRows({ _id: 'a', licencse: { url, fileType: 'video' } }), 'licencse')).toEqual(safe ? { kind: 'link', url } : { kind: 'text', text: url })
   })
 
   it.each([undefined, null, [], 'x'])('shows no rows for no record (%j)', (record) => {

@@ -27,12 +27,24 @@ export function joinedFields(fieldList: string): Set<string> {
   return new Set([...fieldList.matchAll(/([A-Za-z_][\w-]*)\s*\{/g)].map((match) => match[1]))
 }
 
+/** Stands for this server when an address is resolved: no real address can have it as its origin. */
+const OWN = 'http://own.invalid'
+
 /**
  * Only addresses that lead to a file are shown as a picture or a link: this server's own
- * ("/files/…") and http(s) ones. A stored "javascript:" address would otherwise run on a tap.
+ * ("/files/…") and http(s) ones. A stored "javascript:" address would otherwise run on a tap,
+ * and "/\host" or a path with a tab in it is read by the browser as another site's address.
+ * The address is judged as the browser will read it, not by its first characters.
  */
 export function isSafeFileAddress(url: string): boolean {
-  return (url.startsWith('/') && !url.startsWith('//')) || /^https?:\/\/[^/\\]/i.test(url)
+  let resolved: URL
+  try {
+    resolved = new URL(url, `${OWN}/`)
+  } catch {
+    return false
+  }
+  if (url.startsWith('/')) return resolved.origin === OWN
+  return /^https?:\/\//i.test(url) && (resolved.protocol === 'http:' || resolved.protocol === 'https:')
 }
 
 function fileValue(value: unknown): DetailValue {
