@@ -52,6 +52,8 @@ const loaders: Record<string, Loader> = {
   'pages/fun-star/fun-star': () => import('./fun-star/fun-star.vue'),
   'pages/fun-band/fun-band': () => import('./fun-band/fun-band.vue'),
   'pages/fun-audio/fun-audio': () => import('./fun-audio/fun-audio.vue'),
+  'pages/app-upgrade/upgrade-popup': () => import('./app-upgrade/upgrade-popup.vue'),
+  'pages/feedback/feedback': () => import('./feedback/feedback.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */
