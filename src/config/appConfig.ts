@@ -1,4 +1,5 @@
 import { appSettings, h5BaseUrl } from './settings.ts'
+import { UPGRADE_PAGE } from './pageRegistry.ts'
 
 /** A visitor or need-login entry: a page address compared whole, or a pattern tested against it. */
 export type RouteEntry = string | { pattern: RegExp }
@@ -43,6 +44,9 @@ export function createAppConfig(): AppConfig {
         '/pages/ucenter/ucenter',
         '/pages/ucenter/about/about',
         '/pages/ucenter/settings/settings',
+        // The update check sits on the me page, which visitors may open: its prompt names a
+        // version and a download, nothing of anyone's, so a visitor sees it rather than a sign-in.
+        '/' + UPGRADE_PAGE,
       ],
       login: ['weixin', 'univerify', 'username', 'smsCode'],
     },
