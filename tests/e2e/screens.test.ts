@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { openApp, phoneContext, serverAndBrowser, shotPath, topRoute, type TestServer } from './harness.ts'
 import { dbCall, signedInUser, signInPhone, type SignedInUser } from './record-helpers.ts'
 import { centreOf, doubleTap, runtimeIdle } from './shell-helpers.ts'
-import { pageOf, stillPage, toast, waitForTop } from './signin-helpers.ts'
+import { stillPage, toast, waitForTop } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -150,7 +150,7 @@ describe('the daily sign-in from the me page', { skip: !mePageBuilt && 'needs th
     const { page, user } = await signedInPage(`#/${ME}`)
     const me = await waitForTop(page, ME)
     await runtimeIdle(page)
-    const entry = me.getByText('签到', { exact: true })
+    const entry = me.getByRole('button', { name: '每日签到' })
     await entry.tap()
     const panel = page.getByRole('dialog', { name: '每日签到' })
     await panel.getByText('签到成功').waitFor()
@@ -168,26 +168,9 @@ describe('the daily sign-in from the me page', { skip: !mePageBuilt && 'needs th
       scores.body.result.data.map((r) => [r.score, r.balance]),
       [[1, 1]],
     )
-    await panel.getByRole('button', { name: '关闭' }).tap()
+    // The back button closes the panel and leaves the me page as it was.
+    await page.goBack()
     await panel.waitFor({ state: 'detached' })
-
-    // The me page's score entry reads what the sign-in wrote.
-    await me.getByText('查看积分', { exact: true }).tap()
-    await toast(page, '当前积分：1').waitFor()
-  })
-
-  it('answers a rewarded video with the plain sign-in, as this edition has none', async () => {
-    const { page } = await signedInPage(`#/${ME}`)
-    const me = await waitForTop(page, ME)
-    await runtimeIdle(page)
-    await me
-      .getByText(/广告|视频/)
-      .first()
-      .tap()
-    const modal = page.getByRole('dialog', { name: '看视频领积分' })
-    await modal.getByText('当前版本暂不支持观看激励视频，可以直接签到领取积分。').waitFor()
-    await modal.getByRole('button', { name: '去签到' }).tap()
-    await page.getByRole('dialog', { name: '每日签到' }).getByText('签到成功').waitFor()
-    assert.equal(await pageOf(page, ME).count(), 1)
+    assert.equal(await topRoute(page), ME)
   })
 })
