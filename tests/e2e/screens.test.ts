@@ -147,7 +147,9 @@ describe('the feedback page', () => {
 
 describe('the daily sign-in from the me page', { skip: !mePageBuilt && 'needs the me page, built on another branch' }, () => {
   it('signs in once a day: a second time it says so and adds nothing', async () => {
-    const { page, user } = await signedInPage(`#/${ME}`)
+    const { page, user } = await signedInPage('')
+    await waitForTop(page, HOME)
+    await page.locator('.lv-tabbar').getByText('我', { exact: true }).tap()
     const me = await waitForTop(page, ME)
     await runtimeIdle(page)
     const entry = me.getByRole('button', { name: '每日签到' })

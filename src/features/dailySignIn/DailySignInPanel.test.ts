@@ -24,7 +24,7 @@ afterAll(() => server?.close())
 
 let names = 0
 /** A fresh account, signed in on a fresh phone. */
-async function signedIn(): Promise<{ uid: string }> {
+async function signedIn(): Promise<{ uid: string; token: string }> {
   const user = await server.register(`panel-user-${++names}`)
   localStorage.setItem('uni_id_token', JSON.stringify(user.token))
   localStorage.setItem('uni_id_token_expired', JSON.stringify(user.tokenExpired))
@@ -32,7 +32,7 @@ async function signedIn(): Promise<{ uid: string }> {
   setActivePinia(createPinia())
   // Only what the panel sends counts.
   fetchSpy.mockClear()
-  return { uid: user.uid }
+  return { uid: user.uid, token: user.token }
 }
 
 const panel = () => document.querySelector<HTMLElement>('.daily-sign-in')
@@ -89,6 +89,16 @@ describe('the daily sign-in panel', () => {
     expect(document.querySelectorAll('.daily-sign-in')).toHaveLength(1)
     expect(actionsSent()).toEqual(['dailySignIn'])
     expect(await records(uid)).toHaveLength(1)
+  })
+
+  it('closes itself when the server has ended the session, for the sign-in page to take over', async () => {
+    const { uid, token } = await signedIn()
+    await server.call('logout', {}, { token })
+    fetchSpy.mockClear()
+    openDailySignIn()
+    await vi.waitFor(() => expect(isDailySignInOpen()).toBe(false))
+    expect(actionsSent()).toEqual(['dailySignIn'])
+    expect(await records(uid)).toEqual([])
   })
 
   it('sends a visitor to sign in, without calling the server', () => {

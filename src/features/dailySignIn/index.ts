@@ -7,8 +7,7 @@ import { h } from 'vue'
 import { SIGN_IN_ENTRY } from '../../config/signInPages.ts'
 import { t } from '../../locale/index.ts'
 import { createLog } from '../../platform/log.ts'
-import { navigateTo } from '../../platform/runtime/index.ts'
-import { onBrowserBack } from '../../platform/ui/browserBack.ts'
+import { navigateTo, pageStack, type PageInstance } from '../../platform/runtime/index.ts'
 import { mountTransient } from '../../platform/ui/mount.ts'
 import { showModal, showToast } from '../../platform/ui/index.ts'
 import { sessionOperations } from '../../store/index.ts'
@@ -31,7 +30,7 @@ export function openDailySignIn(): void {
     return
   }
   let panel: InstanceType<typeof DailySignInPanel> | null = null
-  const stopBack = onBrowserBack(() => panel?.close())
+  const stopBack = closeOnBackButton(() => panel?.close())
   const unmount = mountTransient(() =>
     h(DailySignInPanel, {
       ref: (instance) => (panel = instance as InstanceType<typeof DailySignInPanel> | null),
@@ -43,6 +42,30 @@ export function openDailySignIn(): void {
     }),
   )
   open = { close: () => panel?.close() }
+}
+
+/**
+ * While the panel is up, the phone's back button closes it and is used up: the page beneath
+ * stays, as it does for the share sheet. Gives back the removal.
+ */
+function closeOnBackButton(close: () => void): () => void {
+  let page: PageInstance | undefined
+  try {
+    page = pageStack().top
+  } catch {
+    return () => {} // no page runtime (a component test): nothing to go back from
+  }
+  const hooks = page?.hooks.backPress
+  const hook = ({ from }: { from: string }) => {
+    if (from !== 'backbutton') return false
+    close()
+    return true
+  }
+  hooks?.push(hook)
+  return () => {
+    const index = hooks?.indexOf(hook) ?? -1
+    if (index !== -1) hooks!.splice(index, 1)
+  }
 }
 
 /** Rewarded videos need the phone's advertising service; the web edition offers the plain sign-in instead. */
