@@ -170,8 +170,7 @@ describe('the daily sign-in from the me page', { skip: !mePageBuilt && 'needs th
       scores.body.result.data.map((r) => [r.score, r.balance]),
       [[1, 1]],
     )
-    // The back button closes the panel and leaves the me page as it was.
-    await page.goBack()
+    await panel.getByRole('button', { name: '关闭' }).tap()
     await panel.waitFor({ state: 'detached' })
     assert.equal(await topRoute(page), ME)
   })
