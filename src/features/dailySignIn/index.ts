@@ -15,6 +15,9 @@ import DailySignInPanel from './DailySignInPanel.vue'
 
 const log = createLog(import.meta.url)
 
+/** The app's phone-width column. */
+const APP_COLUMN = '.lv-app'
+
 /** The panel on screen, if any: a second tap on the entry must not open a second one. */
 let open: { close(): void } | null = null
 
@@ -33,6 +36,7 @@ export function openDailySignIn(): void {
   const stopBack = closeOnBackButton(() => panel?.close())
   const unmount = mountTransient(() =>
     h(DailySignInPanel, {
+      column: document.querySelector(APP_COLUMN) ? APP_COLUMN : undefined,
       ref: (instance) => (panel = instance as InstanceType<typeof DailySignInPanel> | null),
       onClosed: () => {
         stopBack()
