@@ -12,6 +12,8 @@ try {
   const samples: { js: number; css: number; fcp: number; load: number }[] = []
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    // A phone that has agreed to the privacy terms: the figures are the home page's alone.
+    await context.addInitScript(() => localStorage.setItem('userprotocol', JSON.stringify('bench')))
     const page = await context.newPage()
     await page.goto(server.url + '/', { waitUntil: 'networkidle' })
     samples.push(

@@ -7,12 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { DbGetResult, DbRecord, DbRequest, DbWhereRecord } from '../contract/db.ts'
-import { openDatabase, SQLITE_FILE_NAME, type Database } from '../server/db/index.ts'
-import type { CollectionSchema, IndexDef } from '../server/db/schema.ts'
+import { openDatabase, type Database } from '../server/db/index.ts'
+import type { CollectionSchema } from '../server/db/schema.ts'
 import { startTestPostgres } from '../server/db/testing/postgres.ts'
 import { collections } from '../server/schema/index.ts'
-import { indexName } from '../server/db/sql/statements.ts'
-import BetterSqlite3 from 'better-sqlite3'
 import { regionRecords } from '../server/seed/regions.ts'
 import {
   groupCondition,
@@ -30,28 +28,9 @@ const RUNS = 300
 const WARM_UP = 30
 const TARGET_P99_MS = 20
 
-// The index layouts measured. `city` is a foreign key, so the catalog always indexes it for the
-// join; the schema may add its own. An index on (city, create_date) also hands the sort its key,
-// but a planner that sees the single-column index as well may keep choosing that one: the last
-// layout drops it (a what-if: the server would create it again on its next start).
-const artSchema = collections.find((c) => c.name === 'art')!
-const CITY_INDEX = indexName('art', { fields: [{ path: ['city'], kind: 'string' }], unique: false })
-interface Layout {
-  label: string
-  indexes: IndexDef[]
-  dropCityIndex?: boolean
-}
-const layouts: Layout[] = [
-  { label: 'indexes as the schema stands (art.city by its foreign key)', indexes: [...(artSchema.indexes ?? [])] },
-  { label: 'plus an index on art(city, create_date)', indexes: [...(artSchema.indexes ?? []), { fields: ['city', 'create_date'] }] },
-  {
-    label: 'art(city, create_date) without the single art(city)',
-    indexes: [...(artSchema.indexes ?? []), { fields: ['city', 'create_date'] }],
-    dropCityIndex: true,
-  },
-]
-
-const schemasWith = (indexes: IndexDef[]): CollectionSchema[] => collections.map((c) => (c === artSchema ? { ...c, indexes } : c))
+// The schema's own indexes: art(city, create_date) serves each nearness group's read and its
+// newest-first order from one index.
+const schemas: readonly CollectionSchema[] = collections
 
 const regions = regionRecords()
 const nameOf = new Map(regions.map((r) => [r.code, r.name]))
@@ -209,42 +188,33 @@ async function bench(engine: string, db: Database, afterLoad?: () => Promise<voi
 
 console.log(`each line: ${RUNS} reads after ${WARM_UP} to warm up, one at a time`)
 
-for (const layout of layouts) {
-  const schemas = schemasWith(layout.indexes)
-  const dir = await mkdtemp(join(tmpdir(), 'lyrovan-bench-nearby-'))
+const dir = await mkdtemp(join(tmpdir(), 'lyrovan-bench-nearby-'))
+try {
+  const sqlite = await openDatabase({ dataDir: dir, schemas })
   try {
-    const sqlite = await openDatabase({ dataDir: dir, schemas })
-    try {
-      await bench(`SQLite, ${layout.label}`, sqlite, async () => {
-        if (!layout.dropCityIndex) return
-        const raw = new BetterSqlite3(join(dir, SQLITE_FILE_NAME))
-        raw.exec(`DROP INDEX "${CITY_INDEX}"`)
-        raw.close()
-      })
-    } finally {
-      await sqlite.close()
-    }
+    await bench('SQLite', sqlite)
   } finally {
-    await rm(dir, { recursive: true, force: true })
+    await sqlite.close()
   }
+} finally {
+  await rm(dir, { recursive: true, force: true })
+}
 
-  const server = await startTestPostgres()
+const server = await startTestPostgres()
+try {
+  const postgres = await openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas })
   try {
-    const postgres = await openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas })
-    try {
-      // Fresh tables have no planner statistics until autovacuum gets to them; a running
-      // deployment has them, so they are gathered before measuring.
-      await bench(`PostgreSQL, ${layout.label}`, postgres, async () => {
-        const client = new pg.Client({ connectionString: server.url })
-        await client.connect()
-        if (layout.dropCityIndex) await client.query(`DROP INDEX "${CITY_INDEX}"`)
-        await client.query('ANALYZE')
-        await client.end()
-      })
-    } finally {
-      await postgres.close()
-    }
+    // Fresh tables have no planner statistics until autovacuum gets to them; a running
+    // deployment has them, so they are gathered before measuring.
+    await bench('PostgreSQL', postgres, async () => {
+      const client = new pg.Client({ connectionString: server.url })
+      await client.connect()
+      await client.query('ANALYZE')
+      await client.end()
+    })
   } finally {
-    await server.stop()
+    await postgres.close()
   }
+} finally {
+  await server.stop()
 }

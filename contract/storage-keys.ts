@@ -24,11 +24,23 @@ export const IDFA_KEY = 'idfa'
 /** The articles opened on this phone: a list of `{ article_id, last_time }`, one per article, in the order first read. */
 export const READ_NEWS_LOG_KEY = 'readNewsLog'
 
+/** Consent to the user service agreement and the privacy policy: any non-empty value once agreed; absent or empty, not yet. */
+export const USER_PROTOCOL_KEY = 'userprotocol'
+
 /**
  * The region the nearby tab ranks institutions by, as the user picked it:
  * `{ code, path: [{ value, text }, …] }` from the province down to the region picked last.
  */
 export const NEARBY_REGION_KEY = 'nearby.region'
+
+/** The search page's history: a list of texts, newest first, without duplicates, at most 10. */
+export const SEARCH_HISTORY_KEY = '__local_search_history'
+
+/** true while the user keeps the search page's popular searches hidden; absent shows them. */
+export const POPULAR_SEARCHES_HIDDEN_KEY = 'search.popularHidden'
+
+/** A device identifier, text, that an install may hold; the search log prefers it to the phone's own. */
+export const DEVICE_ID_KEY = 'uni_id'
 
 /** The prefix of the phone's own keys. */
 export const DEVICE_KEY_PREFIX = 'lyrovan.'
@@ -42,8 +54,23 @@ export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 /** What the simulated phone has shared to other apps (WeChat, Weibo, QQ), oldest first, as JSON; read by tests. */
 export const SIMULATED_SHARES_KEY = 'lyrovan.shares'
 
+/** The files the simulated phone holds for the app, as a JSON list of `{ filePath, size, createTime }`; set and read by tests. */
+export const SIMULATED_FILES_KEY = 'lyrovan.files'
+
 /** The app's own keys: cleared with the app's storage. */
-export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, LANGUAGE_KEY, IDFA_KEY, READ_NEWS_LOG_KEY, NEARBY_REGION_KEY] as const
+export const APP_STORAGE_KEYS = [
+  TOKEN_KEY,
+  TOKEN_EXPIRED_KEY,
+  USER_RECORD_KEY,
+  LANGUAGE_KEY,
+  IDFA_KEY,
+  READ_NEWS_LOG_KEY,
+  SEARCH_HISTORY_KEY,
+  POPULAR_SEARCHES_HIDDEN_KEY,
+  DEVICE_ID_KEY,
+  USER_PROTOCOL_KEY,
+  NEARBY_REGION_KEY,
+] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */
-export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY] as const
+export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY, SIMULATED_FILES_KEY] as const

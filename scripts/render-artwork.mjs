@@ -43,6 +43,8 @@ const ARTWORK = [
   ...[0, 1, 2, 3, 4, 5].map((i) => [`train/train-${i}.svg`, `src/static/train/train-${i}.png`, 1, 2]),
   ...[0, 1, 2, 3, 4, 5].map((i) => [`teacher/teacher-${i}.svg`, `src/static/teacher/teacher-${i}.png`, 1, 3, 'round']),
   ['band/band-row.svg', 'src/static/band/band-row.png', 1, 2],
+  ['uni-center/defaultAvatarUrl.svg', 'src/static/uni-center/defaultAvatarUrl.png', 2, 2, 'round'],
+  ['uni-center/headers.svg', 'src/static/uni-center/headers.png', 2, 2],
   ['login-index/weixin.svg', 'src/static/login-index/weixin.png', 3, 3],
   ['login-index/apple.svg', 'src/static/login-index/apple.png', 3, 3],
   ...['wechatfriend', 'wechatmoments', 'mp_weixin', 'weibo', 'qq', 'copyurl', 'more'].map((name) => [
@@ -51,6 +53,9 @@ const ARTWORK = [
     3,
     3,
   ]),
+  ['h5/download-app/ios.svg', 'src/static/h5/download-app/ios.png', 3, 3],
+  ['h5/download-app/android.svg', 'src/static/h5/download-app/android.png', 3, 3],
+  ['h5/download-app/open-in-browser.svg', 'src/static/h5/download-app/open-in-browser.png', 2, 2, 'header'],
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => {
     const n = String(i).padStart(2, '0')
     return [`articles/cover-${n}.svg`, `public/static/articles/cover-${n}.png`, 1, 2]

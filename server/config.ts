@@ -24,6 +24,8 @@ export interface ServerSettings {
   rateBudgets: RateBudgets
   /** Bytes of uploads each user may keep. */
   uploadQuotaBytes: number
+  /** How long a count of the popular searches is answered from memory before it is made again. */
+  popularSearchesCacheMs: number
   timeouts: Timeouts
   tokens: TokenTimes
   /** The app's platform id: version records are kept per app id. */
@@ -63,6 +65,9 @@ export const defaultTokenTimes: TokenTimes = { lifetime: 7 * 24 * 3600_000, rene
 export const defaultTimeouts: Timeouts = { headers: 10_000, body: 30_000, request: 300_000, idle: 30_000, keepAlive: 5_000 }
 
 export const DEFAULT_UPLOAD_QUOTA_MB = 200
+
+/** Five minutes: the list moves slowly, and each count reads a month of the search log. */
+export const DEFAULT_POPULAR_SEARCHES_CACHE_SECONDS = 300
 
 export interface Secrets {
   tokenSecret: string
@@ -214,6 +219,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy,
     rateBudgets: rateBudgetsFrom(env),
     uploadQuotaBytes: Math.floor(positiveNumber(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024),
+    popularSearchesCacheMs: Math.round(positiveNumber(env, 'POPULAR_SEARCHES_CACHE_SECONDS', DEFAULT_POPULAR_SEARCHES_CACHE_SECONDS) * 1000),
     timeouts: timeoutsFrom(env),
     tokens: tokenTimesFrom(env),
     appId: env.APP_ID || '__LYROVAN_APP_ID__',

@@ -1,12 +1,14 @@
 import path from 'node:path'
 import pino from 'pino'
 import { CHECK_VERSION_FUNCTION } from '../contract/check-version.ts'
+import { POPULAR_SEARCHES_FUNCTION } from '../contract/search.ts'
 import { loadSettings, startWarnings, type ServerSettings } from './config.ts'
 import { buildServer, loggerOptions } from './app.ts'
 import { openDatabase, dbRoutes } from './db/index.ts'
 import { createLocalFileStore, fileRoutes } from './files/index.ts'
 import { checkVersionFunction } from './functions/check-version.ts'
 import { databaseVersionSource } from './functions/versionSource.ts'
+import { popularSearchesFunction } from './functions/popular-searches.ts'
 import { createAccounts } from './accounts/index.ts'
 import { createProviders, simulatorRoutes } from './providers/index.ts'
 import { simulatedCaptchas } from './providers/simulators/captcha-answers.ts'
@@ -37,7 +39,11 @@ const app = await buildServer({
   logger: log,
   resolveIdentity,
   renewToken,
-  functions: { ...accounts.functions, [CHECK_VERSION_FUNCTION]: checkVersionFunction(databaseVersionSource(db)) },
+  functions: {
+    ...accounts.functions,
+    [CHECK_VERSION_FUNCTION]: checkVersionFunction(databaseVersionSource(db)),
+    [POPULAR_SEARCHES_FUNCTION]: popularSearchesFunction({ db, cacheMs: settings.popularSearchesCacheMs }),
+  },
   plugins: [
     async (scope) => {
       await scope.register(dbRoutes, { db, resolveIdentity })

@@ -130,16 +130,24 @@ function compile(schema: CollectionSchema): Collection {
     if (!indexes.some((index) => index.fields.map((f) => f.path[0]).join(',') === key)) indexes.push({ fields: layoutFields, unique })
   }
   for (const index of schema.indexes ?? []) addIndex(index.fields, index.unique ?? false)
-  // Owners are filtered by on every "my records" rule; foreign keys are looked up by joins.
-  if (schema.owner) addIndex([schema.owner], false)
-  for (const key of foreignKeys) if (orderKind(key.field)) addIndex([key.field], false)
+  // Owners are filtered by on every "my records" rule; foreign keys are looked up by joins. An index
+  // that already leads with the field serves both, and a second one would only tempt the planner.
+  const leads = (name: string) => indexes.some((index) => index.fields[0].path[0] === name)
+  if (schema.owner && !leads(schema.owner)) addIndex([schema.owner], false)
+  for (const key of foreignKeys) if (orderKind(key.field) && !leads(key.field)) addIndex([key.field], false)
+
+  const substringFields = [...new Set(schema.substringIndexes ?? [])]
+  for (const name of substringFields) {
+    const def = fields.get(name)
+    if (!def || def.type !== 'string' || def.access === 'hidden') fail(`substring index field "${name}" must be a declared text that clients may read`)
+  }
 
   return {
     name: schema.name,
     schema,
     rules,
     foreignKeys,
-    layout: { name: schema.name, indexes },
+    layout: { name: schema.name, indexes, substringFields },
     field: (name) => fields.get(name),
     isHidden: hidden,
     isServerManaged: (name) => name === schema.owner || name === schema.createdAt,

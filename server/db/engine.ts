@@ -36,6 +36,22 @@ export interface FindQuery {
   readonly budget?: ReadBudget
 }
 
+/** Counts the values of one text field among the records `where` selects. */
+export interface TallyQuery {
+  readonly where: Cond
+  /** A top-level field; records where it holds no text are not counted. */
+  readonly field: string
+  /** Characters cut from both ends of each text before counting; texts left blank are not counted. */
+  readonly trim: string
+  readonly limit: number
+}
+
+/** One counted text. */
+export interface TallyRow {
+  readonly value: string
+  readonly count: number
+}
+
 /** The outcome of an update or a removal. */
 export interface MutationCounts {
   /** Records the request's condition selects. */
@@ -55,6 +71,8 @@ export interface IndexLayout {
 export interface CollectionLayout {
   readonly name: string
   readonly indexes: readonly IndexLayout[]
+  /** Top-level text fields searched by substring through an index. */
+  readonly substringFields: readonly string[]
 }
 
 /**
@@ -67,6 +85,8 @@ export interface Engine {
   prepare(collections: readonly CollectionLayout[]): Promise<void>
   find(collection: string, query: FindQuery): Promise<StoredRecord[]>
   count(collection: string, where: Cond): Promise<number>
+  /** The most frequent texts first, ties by the text (by code point), at most `limit`. */
+  tally(collection: string, query: TallyQuery): Promise<TallyRow[]>
   insert(collection: string, records: readonly StoredRecord[]): Promise<void>
   /**
    * In one transaction: selects the records matching `match`; if any of them fails `allow`,

@@ -1,6 +1,6 @@
 export { openDatabase, SQLITE_FILE_NAME, type OpenDatabaseOptions } from './open.ts'
 export { Database, type FindOptions, type Identity } from './service.ts'
-export type { StoredRecord } from './engine.ts'
+export type { StoredRecord, TallyRow } from './engine.ts'
 export { dbRoutes, type DbRoutesOptions } from './route.ts'
 export { defineCollection, type CollectionSchema, type FieldDef, type PermissionRules } from './schema.ts'
 export { type DatabaseOptions } from './service.ts'

@@ -57,6 +57,11 @@ export interface CollectionSchema {
    */
   readonly unlistedFields?: 'refuse' | 'hidden'
   readonly indexes?: readonly IndexDef[]
+  /**
+   * Text fields searched by substring (a condition `{ field: /text/i }` with the text's
+   * pattern characters escaped) through an index instead of a scan of every record.
+   */
+  readonly substringIndexes?: readonly string[]
   readonly permissions: PermissionRules
   /** Field set to the creating user's id on add; clients cannot set or change it. */
   readonly owner?: string

@@ -1,11 +1,11 @@
 import type { DbOrder, DbRecord, DbRequest, DbResult, DbWhereRecord } from '../../contract/db.ts'
 import type { FileAddressOptions } from '../../contract/rules/index.ts'
 import { apiError } from '../http/errors.ts'
-import { checkValues } from './access.ts'
+import { checkSegments, checkValues } from './access.ts'
 import type { Catalog, Collection } from './catalog.ts'
 import type { ConditionEnv } from './conditions/resolve.ts'
 import { allOf, TRUE, type Cond } from './conditions/tree.ts'
-import type { Document, Engine, StoredRecord } from './engine.ts'
+import type { Document, Engine, StoredRecord, TallyRow } from './engine.ts'
 import { newRecordId } from './ids.ts'
 import { joinForeignRecords } from './join.ts'
 import { notOwnRecords, requireRule } from './permissions.ts'
@@ -179,6 +179,16 @@ export class Database {
   async count(collection: string, where?: DbWhereRecord | string): Promise<number> {
     const target: Target = { main: this.collection(collection), joins: [] }
     return this.engine.count(target.main.name, this.trustedCondition(target, where))
+  }
+
+  /**
+   * How often each text of `field` occurs among the matching records, most frequent first
+   * and ties by the text, with `trim` cut from both ends first and blank texts left out.
+   */
+  async tally(collection: string, field: string, where: DbWhereRecord | string | undefined, options: { trim: string; limit: number }): Promise<TallyRow[]> {
+    const target: Target = { main: this.collection(collection), joins: [] }
+    checkSegments([field])
+    return this.engine.tally(target.main.name, { where: this.trustedCondition(target, where), field, trim: options.trim, limit: options.limit })
   }
 
   /** Sets the given fields on the matching records; returns how many really changed. */

@@ -1,4 +1,4 @@
 import { publishedCollection } from './published.ts'
 
-/** Demand posts. */
-export default publishedCollection('add-demand')
+/** Demand posts, searched by title. */
+export default publishedCollection('add-demand', { title: { substringIndex: true } })

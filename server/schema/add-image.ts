@@ -1,4 +1,4 @@
 import { publishedCollection } from './published.ts'
 
-/** Picture posts; the picture is stored under `video`, as in video posts. */
-export default publishedCollection('add-image')
+/** Picture posts, searched by title; the picture is stored under `video`, as in video posts. */
+export default publishedCollection('add-image', { title: { substringIndex: true } })

@@ -1,4 +1,4 @@
 import { publishedCollection } from './published.ts'
 
-/** Video posts. */
-export default publishedCollection('add-video')
+/** Video posts, searched by title. */
+export default publishedCollection('add-video', { title: { substringIndex: true } })

@@ -26,5 +26,7 @@ export default defineCollection({
   },
   createdAt: 'publish_date',
   indexes: [{ fields: ['publish_date'] }, { fields: ['last_modify_date'] }],
+  // The search page suggests titles as the user types.
+  substringIndexes: ['title'],
   permissions: { read: 'true', create: 'false', update: 'false', delete: 'false' },
 })

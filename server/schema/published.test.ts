@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fieldRulesFor, publishedCollections, type Validator } from '../../contract/rules/index.ts'
+import { Catalog } from '../db/catalog.ts'
 import { collections } from './index.ts'
 import { fieldsFromRules, publishedCollection } from './published.ts'
 
@@ -44,5 +45,25 @@ describe('the fields of a published collection come from its rules', () => {
       .map(([field]) => field)
     expect(writable).toEqual(Object.keys(fieldRulesFor(name)!.validator))
     expect(Object.keys(schema!.fields).filter((field) => !writable.includes(field))).toEqual(['user_id', 'create_date'])
+  })
+})
+
+describe('indexes of the published collections', () => {
+  it.each<[string, string[], string[]]>([
+    // Owner and region lead an index with the time, so "mine" and "in this region" lists come newest first.
+    ['art', ['create_date', 'user_id,create_date', 'city,create_date'], ['name', 'data']],
+    ['add-video', ['create_date', 'user_id,create_date'], ['title']],
+    ['add-image', ['create_date', 'user_id,create_date'], ['title']],
+    ['add-demand', ['create_date', 'user_id,create_date'], ['title']],
+    ['band', ['create_date', 'user_id,create_date'], []],
+  ])('"%s" has B-tree indexes on %o and substring indexes on %o', (name, indexed, searched) => {
+    const layout = new Catalog(collections).get(name)!.layout
+    expect(layout.indexes.map((index) => index.fields.map((field) => field.path.join('.')).join(','))).toEqual(indexed)
+    expect(layout.substringFields).toEqual(searched)
+  })
+
+  it('keeps the index flags out of the field definitions', () => {
+    const fields = fieldsFromRules('c', { a: { rules: [{ format: 'string' }], label } }, { a: { index: true, substringIndex: true } })
+    expect(fields.a).toEqual({ type: 'string', writable: true })
   })
 })

@@ -14,6 +14,12 @@ export interface CallFunctionOptions<R = unknown, D extends object = Record<stri
   data?: D
   /** Sends this session token instead of the stored one (sign-out names the session it ends). */
   token?: string
+  /**
+   * A read the page makes of its own accord, not one the user asked for: it passes none of the
+   * "callFunction" interceptors, so its failure puts up no modal, it is not the call run again
+   * once the network is back, and it leaves the last such call in place. Its failure is the caller's.
+   */
+  quiet?: boolean
   success?: (reply: FunctionResult<R>) => void
   fail?: (error: unknown) => void
   complete?: (replyOrError: unknown) => void
@@ -25,17 +31,18 @@ export interface CallFunctionOptions<R = unknown, D extends object = Record<stri
  */
 export async function callFunction<R = unknown>(options: CallFunctionOptions<R, object>): Promise<FunctionResult<R>> {
   const args = { ...options, data: { ...(options.data ?? {}) } }
-  if (!(await invokeAsync('callFunction', args))) {
+  const hooked = !options.quiet
+  if (hooked && !(await invokeAsync('callFunction', args))) {
     throw new Error('callFunction cancelled')
   }
   try {
     const reply = await postJson<FunctionResult<R>>(`/functions/${encodeURIComponent(args.name)}`, args.data, undefined, args.token)
-    notifySuccess('callFunction', reply)
+    if (hooked) notifySuccess('callFunction', reply)
     options.success?.(reply)
     options.complete?.(reply)
     return reply
   } catch (error) {
-    notifyFail('callFunction', error)
+    if (hooked) notifyFail('callFunction', error)
     options.fail?.(error)
     options.complete?.(error)
     throw error

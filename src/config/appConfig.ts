@@ -1,5 +1,4 @@
-import { appSettings, h5BaseUrl } from './settings.ts'
-import { UPGRADE_PAGE } from './pageRegistry.ts'
+import { appSettings, h5BaseUrl, ownAddress } from './settings.ts'
 
 /** A visitor or need-login entry: a page address compared whole, or a pattern tested against it. */
 export type RouteEntry = string | { pattern: RegExp }
@@ -44,9 +43,10 @@ export function createAppConfig(): AppConfig {
         '/pages/ucenter/ucenter',
         '/pages/ucenter/about/about',
         '/pages/ucenter/settings/settings',
-        // The update check sits on the me page, which visitors may open: its prompt names a
-        // version and a download, nothing of anyone's, so a visitor sees it rather than a sign-in.
-        '/' + UPGRADE_PAGE,
+        // The consent page opens before anyone can have signed in.
+        '/pages/uni-agree/uni-agree',
+        // The me page's update check is everyone's: a newer version is news for visitors too.
+        '/pages/app-upgrade/upgrade-popup',
       ],
       login: ['weixin', 'univerify', 'username', 'smsCode'],
     },
@@ -56,15 +56,16 @@ export function createAppConfig(): AppConfig {
       company: s.company,
       slogan: '文艺类信息桥梁，打造更多匠人',
       agreements: [
-        { title: '用户服务协议', url: s.userAgreementUrl },
-        { title: '隐私政策', url: s.privacyPolicyUrl },
+        { title: '用户服务协议', url: ownAddress(s.userAgreementUrl) },
+        { title: '隐私政策', url: ownAddress(s.privacyPolicyUrl) },
       ],
       download: '',
       version: '1.0.0',
     },
     download: { ios: s.downloadIos, android: s.downloadAndroid },
     marketId: { ios: s.marketIdIos, android: s.marketIdAndroid },
-    i18n: { enable: false },
+    // Off as shipped; a deployment (or a test) turns it on with the app setting `i18nEnabled`.
+    i18n: { enable: s.i18nEnabled === true },
   }
 }
 

@@ -12,18 +12,25 @@ export interface AppSettings {
   h5Url: string
   mpWeixinId: string
   company: string
+  /** The agreements' addresses; one beginning with "/" is a document the app serves itself. */
   userAgreementUrl: string
   privacyPolicyUrl: string
   downloadIos: string
   downloadAndroid: string
   marketIdIos: string
   marketIdAndroid: string
+  /** The App Store's page of an app is this address followed by the app's id. */
+  appStoreBase: string
   appId: string
   adAccountId: string
   /** The three home banner pictures; "" keeps the bundled artwork. */
   bannerImages: string[]
   /** Whether the simulated phone is used when the page has not chosen a device. */
   simulatedDevice: boolean
+  /** What the search page searches when the field is confirmed empty; "" makes an empty confirm do nothing. */
+  defaultSearchWord: string
+  /** The `i18n` switch of the configuration: the settings page offers the language switch only while it is on. */
+  i18nEnabled: boolean
 }
 
 export const defaultSettings: AppSettings = {
@@ -31,16 +38,19 @@ export const defaultSettings: AppSettings = {
   h5Url: '',
   mpWeixinId: 'wx-lyrovan-demo',
   company: '匠人文艺科技工作室',
-  userAgreementUrl: 'https://lyrovan.example/agreements/user-service.html',
-  privacyPolicyUrl: 'https://lyrovan.example/agreements/privacy.html',
+  userAgreementUrl: '/agreements/user-service.html',
+  privacyPolicyUrl: '/agreements/privacy.html',
   downloadIos: 'https://apps.apple.com/app/id0000000000',
   downloadAndroid: 'https://lyrovan.example/download/lyrovan.apk',
   marketIdIos: '0000000000',
   marketIdAndroid: 'app.lyrovan',
+  appStoreBase: 'https://apps.apple.com/app/id',
   appId: '__LYROVAN_APP_ID__',
   adAccountId: '',
   bannerImages: ['', '', ''],
   simulatedDevice: true,
+  defaultSearchWord: '吉他',
+  i18nEnabled: false,
 }
 
 function parseJson(text: string | undefined | null): Partial<AppSettings> {
@@ -79,4 +89,14 @@ export function h5BaseUrl(): string {
   if (configured) return configured.replace(/\/+$/, '')
   if (typeof location === 'undefined') return ''
   return (location.origin + location.pathname).replace(/\/+$/, '').replace(/\/index\.html$/, '')
+}
+
+/**
+ * An address of the app's own ("/agreements/privacy.html") made whole against the address the
+ * app is served from, so that it reads as a web address wherever it is shown or opened; a whole
+ * address stays as it is.
+ */
+export function ownAddress(address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//') || typeof location === 'undefined') return address
+  return location.origin + address
 }

@@ -1,5 +1,6 @@
 /** Texts put together at their use site; the blanks between pieces are part of each text. */
 import { t } from './translate.ts'
+import zhHans from './zh-Hans.json'
 
 export type BiometricMode = 'fingerPrint' | 'facial'
 
@@ -22,6 +23,24 @@ export const biometricNotSetUpToast = (mode: BiometricMode) => `${t('settings.de
 
 export const biometricFailureToast = (mode: BiometricMode) => `${biometricModeName(mode)}${t('settings.fail')}`
 
-export const smsCodeTip = (phone: string) => `${t('common.verifyCodeSend')}${phone}。`
+// The full stop is the language's own: "。" in Chinese.
+export const smsCodeTip = (phone: string) => `${t('common.verifyCodeSend')}${phone}${t('signIn.fullStop')}`
 
-export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')} ${phone}。${t('common.passwordDigits')}`
+export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')} ${phone}${t('signIn.fullStop')}${t('common.passwordDigits')}`
+
+/**
+ * A text of the configuration (the slogan, an agreement's title) in the current language. The
+ * texts the app ships with have one in each table; any other configured text stays as it is.
+ */
+export function configuredText(text: string): string {
+  const key = Object.entries(zhHans.appTexts).find(([, shipped]) => shipped === text)?.[0]
+  return key ? t(`appTexts.${key}`) : text
+}
+
+export const agreementTitle = configuredText
+
+/** An agreement's title in the language's title marks. */
+export const agreementLink = (title: string) => `${t('signIn.titleOpen')}${agreementTitle(title)}${t('signIn.titleClose')}`
+
+/** The send-code control while it counts down: the seconds, then the text. */
+export const resendCountdown = (seconds: number) => `${seconds}${t('signIn.secondsToResend')}`

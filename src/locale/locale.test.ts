@@ -87,7 +87,7 @@ const KEYS_IN_USE: Record<string, string[]> = {
   pwdLogin: ['pwdLogin', 'placeholder', 'passwordPlaceholder', 'verifyCodePlaceholder', 'login', 'forgetPassword', 'register'],
   register: ['navigationBarTitle'],
 }
-/** Keys of texts whose wording this app chose itself (the article page's states, the share sheet's answers). */
+/** Keys of texts whose wording this app chose itself (the article page's states, the share sheet's answers, the me page's extra controls). */
 const OWN_KEYS_IN_USE: Record<string, string[]> = {
   listDetail: ['updated', 'justNow', 'loadFailed', 'retry'],
   share: ['title', 'copied', 'copyFailed', 'phoneOnly'],
@@ -100,6 +100,47 @@ const OWN_KEYS_IN_USE: Record<string, string[]> = {
     ...['history', 'loading', 'loadFailed', 'retry', 'noHistory', 'contactShown'],
   ],
   upgrade: ['checking', 'found', 'noNotes', 'mandatory', 'update', 'later', 'upToDate', 'cannotOpen'],
+  settings: ['clearFailed'],
+  // The sign-in pages' own texts: titles, labels, the agreement line, the send-code control.
+  signIn: [
+    'otherMethods',
+    'agreePrefix',
+    'and',
+    'listSeparator',
+    'titleOpen',
+    'titleClose',
+    'oneTapSuffix',
+    'weixinButton',
+    'appleButton',
+    'sending',
+    'secondsToResend',
+    'resend',
+    'codeSent',
+    'codeSendFailed',
+    'signedIn',
+    'fullStop',
+  ],
+  appTexts: ['userService', 'privacy', 'slogan'],
+  pwdLogin: ['refreshCaptcha', 'captchaImage', 'done'],
+  phoneCode: ['title', 'codeLabel'],
+  register: [
+    'title',
+    'subtitle',
+    'submit',
+    'username',
+    'usernamePlaceholder',
+    'nickname',
+    'nicknamePlaceholder',
+    'password',
+    'passwordPlaceholder',
+    'pwd2',
+    'pwd2Placeholder',
+  ],
+  pwdRetrieve: ['title', 'submit'],
+  about: ['qrCode'],
+  invite: ['maskTip'],
+  newsLog: ['loading', 'more', 'noMore', 'empty', 'error', 'retry'],
+  mine: ['invite', 'signIn', 'newVersion', 'marketUnavailable'],
 }
 const allKeysInUse: Record<string, string[]> = { ...KEYS_IN_USE }
 for (const [group, names] of Object.entries(OWN_KEYS_IN_USE)) allKeysInUse[group] = [...(allKeysInUse[group] ?? []), ...names]
@@ -173,8 +214,19 @@ describe('composed texts keep their blanks exactly', () => {
     ['biometric failure', () => locale.biometricFailureToast('facial'), '人脸识别检测失败'],
     ['SMS-code tip', () => locale.smsCodeTip('13800000000'), '验证码已通过短信发送至13800000000。'],
     ['mobile-binding tip', () => locale.mobileBindingTip('13800000000'), '验证码已通过短信发送至 13800000000。密码为6-20位'],
+    ['agreement link', () => locale.agreementLink('用户服务协议'), '《用户服务协议》'],
+    ['send-code countdown', () => locale.resendCountdown(58), '58秒后重新获取'],
   ])('%s', (_, compose, text) => {
     expect(compose()).toBe(text)
+  })
+
+  it.each([
+    ['a shipped agreement is named in the language', '隐私政策', '“Privacy Policy”'],
+    ['an agreement the tables do not know keeps its title', '会员条款', '“会员条款”'],
+  ])('in English, %s', (_, title, link) => {
+    i18n.global.locale.value = 'en'
+    expect(locale.agreementLink(title)).toBe(link)
+    expect(locale.resendCountdown(9)).toBe('9s to resend')
   })
 })
 

@@ -9,6 +9,7 @@ type Loader = () => Promise<{ default: Component }>
 /** Built pages, each loaded on first use in a chunk of its own. */
 const loaders: Record<string, Loader> = {
   'pages/list/list': () => import('./list/list.vue'),
+  'pages/list/search/search': () => import('./list/search/search.vue'),
   'pages/grid/grid': () => import('./grid/grid.vue'),
   'pages/list/detail': () => import('./list/detail/detail.vue'),
   'pages/ucenter/login-page/index/index': () => import('./ucenter/login-page/index/index.vue'),
@@ -45,6 +46,10 @@ const loaders: Record<string, Loader> = {
   'pages/ucenter/userinfo/userinfo': () => import('./ucenter/userinfo/userinfo.vue'),
   'pages/ucenter/userinfo/cropImage': () => import('./ucenter/userinfo/cropImage.vue'),
   'pages/ucenter/userinfo/bind-mobile/bind-mobile': () => import('./ucenter/userinfo/bind-mobile/bind-mobile.vue'),
+  'pages/ucenter/settings/settings': () => import('./ucenter/settings/settings.vue'),
+  'pages/ucenter/settings/deactivate/deactivate': () => import('./ucenter/settings/deactivate/deactivate.vue'),
+  'pages/ucenter/ucenter': () => import('./ucenter/ucenter.vue'),
+  'pages/ucenter/my/my': () => import('./ucenter/my/my.vue'),
   'pages/nearby/nearby': () => import('./nearby/nearby.vue'),
   'pages/skill/skill': () => import('./skill/skill.vue'),
   'pages/fun-train/fun-train': () => import('./fun-train/fun-train.vue'),
@@ -54,6 +59,11 @@ const loaders: Record<string, Loader> = {
   'pages/fun-audio/fun-audio': () => import('./fun-audio/fun-audio.vue'),
   'pages/app-upgrade/upgrade-popup': () => import('./app-upgrade/upgrade-popup.vue'),
   'pages/feedback/feedback': () => import('./feedback/feedback.vue'),
+  'pages/ucenter/about/about': () => import('./ucenter/about/about.vue'),
+  'pages/ucenter/invite/invite': () => import('./ucenter/invite/invite.vue'),
+  'pages/ucenter/read-news-log/read-news-log': () => import('./ucenter/read-news-log/read-news-log.vue'),
+  'pages/common/webview/webview': () => import('./common/webview/webview.vue'),
+  'pages/uni-agree/uni-agree': () => import('./uni-agree/uni-agree.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */

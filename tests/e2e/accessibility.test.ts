@@ -27,11 +27,25 @@ describe('accessibility', () => {
     ],
     ['registration', '#/pages/ucenter/login-page/register/register', { kind: 'web' }, (page) => page.getByRole('button', { name: '注册', exact: true })],
     ['article page', '#/pages/list/detail?id=demo-article-01', { kind: 'web' }, (page) => page.locator('.article__content p').first()],
+    ['settings of a visitor', '#/pages/ucenter/settings/settings', { kind: 'web' }, (page) => page.getByRole('switch', { name: '推送功能' })],
+    [
+      'settings with biometric checks',
+      '#/pages/ucenter/settings/settings',
+      { biometrics: { modes: ['fingerPrint', 'facial'] } },
+      (page) => page.getByRole('button', { name: '人脸识别' }),
+    ],
+    ['about page', '#/pages/ucenter/about/about', { kind: 'web' }, (page) => page.getByRole('img', { name: '下载 Lyrovan 的二维码' })],
+    ['privacy agreement', '#/pages/uni-agree/uni-agree', { kind: 'web' }, (page) => page.getByRole('button', { name: '同意', exact: true })],
+    ['me page of a visitor', '#/pages/ucenter/ucenter', { kind: 'web' }, (page) => page.getByRole('button', { name: '未登录' })],
   ]
   // Pages of a signed-in user.
   const ownPages: [string, string, (page: Page) => Locator][] = [
     ['profile', '#/pages/ucenter/userinfo/userinfo', (page) => page.getByRole('button', { name: /^昵称/ })],
     ['phone-number binding', '#/pages/ucenter/userinfo/bind-mobile/bind-mobile', (page) => page.getByRole('button', { name: '获取验证码' })],
+    ['institution form', '#/pages/art/add', (page) => page.getByRole('checkbox', { name: '吉他' })],
+    ['settings of a signed-in user', '#/pages/ucenter/settings/settings', (page) => page.getByRole('switch', { name: '推送功能' })],
+    ['account closing', '#/pages/ucenter/settings/deactivate/deactivate', (page) => page.getByRole('button', { name: '暂不注销' })],
+    ['me page of a signed-in user', '#/pages/ucenter/ucenter', (page) => page.getByRole('button', { name: '邀请好友' })],
   ]
   const cases = [...pages.map((entry) => [...entry, false] as const), ...ownPages.map(([name, hash, control]) => [name, hash, WEB, control, true] as const)]
 

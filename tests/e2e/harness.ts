@@ -73,14 +73,33 @@ export async function launchBrowser(): Promise<Browser> {
 /** The simulated phone's settings, read by the app once at launch from "lyrovan.device". */
 export type DeviceSettings = { kind?: 'web' | 'simulated'; [field: string]: unknown }
 
-export async function phoneContext(browser: Browser, device?: DeviceSettings): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context. Its phone has agreed to the privacy terms already, so the
+ * agreement page does not open over the page a test opens; `consent: false` starts without.
+ * `userAgent` names the browser the app believes it runs in.
+ */
+export async function phoneContext(
+  browser: Browser,
+  device?: DeviceSettings,
+  options: { consent?: boolean; userAgent?: string } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
+  if (options.consent !== false) {
+    await context.addInitScript(() => {
+      try {
+        if (localStorage.getItem('userprotocol') === null) localStorage.setItem('userprotocol', JSON.stringify('e2e'))
+      } catch {
+        // A page without storage of its own (a data: address, a sandboxed frame).
+      }
+    })
+  }
   if (device) {
     await context.addInitScript((value) => {
       if (!localStorage.getItem('lyrovan.device')) localStorage.setItem('lyrovan.device', value)

@@ -6,6 +6,23 @@ import { apiError } from '../../http/errors.ts'
  */
 export interface SafeRegex {
   readonly source: string
+  /**
+   * Set when the pattern is plain text (characters and escaped punctuation, no `.` and no
+   * class), optionally anchored: what a search field sends. Indexes can serve such a pattern;
+   * `source` still decides which records match.
+   */
+  readonly literal?: LiteralPattern
+}
+
+export interface LiteralPattern {
+  /** The text the pattern matches, escapes removed. */
+  readonly text: string
+  /** Anchored with `^`: the field starts with the text. */
+  readonly start: boolean
+  /** Anchored with `$`: the field ends with the text. */
+  readonly end: boolean
+  /** The flag `i`: letters match in either case (see `caseVariants`). */
+  readonly foldCase: boolean
 }
 
 export const MAX_PATTERN_LENGTH = 256
@@ -29,6 +46,9 @@ export function toSafeRegex(source: string, flags = ''): SafeRegex {
   const foldCase = readFlags(flags)
   const chars = Array.from(source)
   let out = ''
+  let text = ''
+  let plain = true
+  let anchoredEnd = false
   for (let i = 0; i < chars.length; i++) {
     const char = chars[i]
     if (char === '^') {
@@ -37,25 +57,31 @@ export function toSafeRegex(source: string, flags = ''): SafeRegex {
     } else if (char === '$') {
       if (i !== chars.length - 1) throw invalid('"$" is accepted only at the end of a pattern')
       out += '$'
+      anchoredEnd = true
     } else if (char === '.') {
       out += '.'
+      plain = false
     } else if (char === '\\') {
       const next = chars[++i]
       if (next === undefined || !isAsciiPunctuation(next)) {
         throw invalid(`the escape "\\${next ?? ''}" is not supported; only punctuation may be escaped`)
       }
       out += literal(next, foldCase)
+      text += next
     } else if (char === '[') {
       const end = readClass(chars, i + 1, foldCase)
       out += end.text
       i = end.next - 1
+      plain = false
     } else if ('*+?{}()|]'.includes(char)) {
       throw invalid(`"${char}" is not supported in patterns; escape it to match it literally`)
     } else {
       out += literal(char, foldCase)
+      text += char
     }
   }
-  return { source: out }
+  if (!plain) return { source: out }
+  return { source: out, literal: { text, start: chars[0] === '^', end: anchoredEnd, foldCase } }
 }
 
 function readFlags(flags: string): boolean {
@@ -85,8 +111,11 @@ function classChar(char: string): string {
   return CLASS_SYNTAX.has(char) ? `\\${char}` : char
 }
 
-/** The character and its single-character upper and lower cases. */
-function caseVariants(char: string): string[] {
+/**
+ * The character and its single-character upper and lower cases: what one character of a
+ * pattern with the flag `i` matches.
+ */
+export function caseVariants(char: string): string[] {
   const variants = new Set([char])
   for (const other of [char.toLowerCase(), char.toUpperCase()]) {
     if (Array.from(other).length === 1) variants.add(other)

@@ -1,4 +1,5 @@
 import type { FieldPath, Scalar } from '../conditions/tree.ts'
+import { substringCandidates } from '../search/postgres.ts'
 import type { Dialect, ValueKind } from '../sql/dialect.ts'
 
 const CASTS = { string: 'text', number: 'numeric', boolean: 'boolean', integer: 'bigint', 'text-list': 'text[]', 'bigint-list': 'bigint[]' } as const
@@ -35,4 +36,9 @@ export const postgresDialect: Dialect = {
     `(CASE jsonb_typeof(${jsonValue(path)}) WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 3 ` +
     `WHEN 'object' THEN 4 WHEN 'array' THEN 4 ELSE 0 END)`,
   regexMatch: (text, placeholder) => `${text} ~ ${placeholder}`,
+  substringCandidates: (collection, probes, bind) =>
+    substringCandidates(postgresDialect.table(collection), (field) => postgresDialect.typed([field], 'string'), probes, bind),
+  // No likeText: beside the pattern it saves nothing here, and its own estimate can turn a
+  // read that would stop at its limit into a scan of the whole table.
+  trimmed: (text, placeholder) => `btrim(${text}, ${placeholder})`,
 }

@@ -1,10 +1,24 @@
 import pg from 'pg'
 import type { Cond } from '../conditions/tree.ts'
-import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord } from '../engine.ts'
+import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord, TallyQuery, TallyRow } from '../engine.ts'
 import { duplicateValue } from '../errors.ts'
-import { budgetedSelectStatement, countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
+import {
+  budgetedSelectStatement,
+  countStatement,
+  indexStatements,
+  isStaleIndex,
+  managedIndexNames,
+  quotedIdentifier,
+  mutationSelectStatement,
+  selectStatement,
+  tallyStatement,
+  type Statement,
+} from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { postgresDialect } from './dialect.ts'
+import { searchFieldsOf } from '../search/layout.ts'
+import { TRIGRAM_FUNCTION, trigramIndexStatements } from '../search/postgres.ts'
+import type { SearchFields } from '../sql/writer.ts'
 
 /** Serialises schema set-up between instances that start at the same time. */
 const PREPARE_LOCK = 7_203_114
@@ -25,6 +39,7 @@ interface MutationRow {
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const
   private readonly pool: pg.Pool
+  private readonly search = new Map<string, SearchFields>()
 
   constructor(connectionString: string) {
     this.pool = new pg.Pool({ connectionString, max: 10 })
@@ -36,6 +51,7 @@ export class PostgresEngine implements Engine {
     const d = postgresDialect
     await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [PREPARE_LOCK])
+      if (collections.some((layout) => layout.substringFields.length > 0)) await client.query(TRIGRAM_FUNCTION)
       for (const layout of collections) {
         await client.query(
           `CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
@@ -43,19 +59,31 @@ export class PostgresEngine implements Engine {
         )
         // NULLS FIRST matches the typed ordering; seq makes the index serve its tie-break.
         for (const sql of indexStatements(d, layout, (expr) => `${expr} NULLS FIRST`, ', seq')) await client.query(sql)
+        // An index an earlier layout made and this one replaced would still be picked by the planner.
+        const expected = managedIndexNames(layout)
+        const existing = await client.query<{ indexname: string }>('SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = $1', [
+          d.table(layout.name).slice(1, -1),
+        ])
+        for (const { indexname } of existing.rows) if (isStaleIndex(indexname, expected)) await client.query(`DROP INDEX ${quotedIdentifier(indexname)}`)
+        // Built here for a database from before the index, kept up to date by PostgreSQL after.
+        for (const sql of trigramIndexStatements(layout, d.table(layout.name), (field) => d.typed([field], 'string'))) await client.query(sql)
       }
     })
+    for (const layout of collections) this.search.set(layout.name, searchFieldsOf(layout))
   }
 
   async find(collection: string, query: FindQuery): Promise<StoredRecord[]> {
     const { budget } = query
     if (!budget) {
-      const rows = await this.run<{ _id: string; doc: Document }>(this.pool, selectStatement(postgresDialect, collection, query))
+      const rows = await this.run<{ _id: string; doc: Document }>(this.pool, selectStatement(postgresDialect, collection, query, this.search.get(collection)))
       return rows.map((row) => ({ ...row.doc, _id: row._id }))
     }
     // Each document as text, so its size is known before it is parsed; the statement itself
     // stops sending rows once the budget is spent, and `spend` throws on the row past it.
-    const rows = await this.run<{ _id: string; doc: string }>(this.pool, budgetedSelectStatement(postgresDialect, collection, query, budget.remaining))
+    const rows = await this.run<{ _id: string; doc: string }>(
+      this.pool,
+      budgetedSelectStatement(postgresDialect, collection, query, budget.remaining, this.search.get(collection)),
+    )
     return rows.map((row) => {
       budget.spend(Buffer.byteLength(row.doc))
       return { ...(JSON.parse(row.doc) as Document), _id: row._id }
@@ -63,8 +91,13 @@ export class PostgresEngine implements Engine {
   }
 
   async count(collection: string, where: Cond): Promise<number> {
-    const [row] = await this.run<{ n: string }>(this.pool, countStatement(postgresDialect, collection, where))
+    const [row] = await this.run<{ n: string }>(this.pool, countStatement(postgresDialect, collection, where, this.search.get(collection)))
     return Number(row.n)
+  }
+
+  async tally(collection: string, query: TallyQuery): Promise<TallyRow[]> {
+    const rows = await this.run<{ value: string; n: string }>(this.pool, tallyStatement(postgresDialect, collection, query, this.search.get(collection)))
+    return rows.map((row) => ({ value: row.value, count: Number(row.n) }))
   }
 
   async insert(collection: string, records: readonly StoredRecord[]): Promise<void> {
@@ -121,7 +154,10 @@ export class PostgresEngine implements Engine {
   ): Promise<MutationCounts> {
     return this.transaction(async (client) => {
       // FOR UPDATE: another instance cannot change these records between the check and the write.
-      const rows = await this.run<MutationRow>(client, mutationSelectStatement(postgresDialect, collection, match, allow, ' FOR UPDATE'))
+      const rows = await this.run<MutationRow>(
+        client,
+        mutationSelectStatement(postgresDialect, collection, match, allow, ' FOR UPDATE', this.search.get(collection)),
+      )
       const allowed = rows.filter((row) => row.allowed === 1).length
       if (allowed < rows.length) return { matched: rows.length, allowed, changed: 0 }
       const changed = rows.length === 0 ? 0 : await apply(client, rows)

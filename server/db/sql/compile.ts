@@ -1,7 +1,10 @@
 import type { Cond, Scalar } from '../conditions/tree.ts'
 import type { OrderKey } from '../engine.ts'
-import { assertPath, isIdPath, type ValueKind } from './dialect.ts'
+import { indexedRuns, likePattern, prefixRange } from '../search/terms.ts'
+import { assertPath, isIdPath, type SubstringProbe, type ValueKind } from './dialect.ts'
 import type { SqlWriter } from './writer.ts'
+
+type RegexCond = Extract<Cond, { kind: 'regex' }>
 
 const SQL_OPS = { '==': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const
 
@@ -23,6 +26,10 @@ export function compileCondition(cond: Cond, w: SqlWriter, negated = false): str
     case 'and':
     case 'or': {
       if (cond.items.length === 0) return (cond.kind === 'and') !== negated ? 'TRUE' : 'FALSE'
+      if (cond.kind === 'or' && !negated) {
+        const merged = compileSearchAlternatives(cond.items, w)
+        if (merged) return merged
+      }
       const joiner = (cond.kind === 'and') !== negated ? ' AND ' : ' OR '
       return `(${cond.items.map((item) => compileCondition(item, w, negated)).join(joiner)})`
     }
@@ -54,10 +61,78 @@ export function compileCondition(cond: Cond, w: SqlWriter, negated = false): str
     }
     case 'regex': {
       assertPath(cond.path)
-      const positive = d.regexMatch(fieldExpr(cond.path, 'string', w), w.bind(cond.regex.source, 'string'))
-      return negated ? `(${positive}) IS NOT TRUE` : positive
+      if (negated) return `(${regexTest(cond, w)}) IS NOT TRUE`
+      // The index narrows first; the pattern decides.
+      const narrowing = narrowRegex(cond, w)
+      const test = regexTest(cond, w)
+      return narrowing ? `(${narrowing} AND ${test})` : test
     }
   }
+}
+
+function regexTest(cond: RegexCond, w: SqlWriter): string {
+  return w.dialect.regexMatch(fieldExpr(cond.path, 'string', w), w.bind(cond.regex.source, 'string'))
+}
+
+/** The substring-index probe for a literal pattern on an indexed field, when it has runs to look up. */
+function probeOf(cond: Cond, w: SqlWriter): SubstringProbe | null {
+  if (cond.kind !== 'regex' || !cond.regex.literal || !w.search || cond.path.length !== 1) return null
+  const field = cond.path[0]
+  if (!w.search.substring.has(field) || servedByRange(cond, w)) return null
+  const runs = indexedRuns(cond.regex.literal)
+  return runs.length > 0 ? { field, runs } : null
+}
+
+function servedByRange(cond: RegexCond, w: SqlWriter): boolean {
+  return cond.regex.literal !== undefined && cond.path.length === 1 && w.search!.ordered.has(cond.path[0]) && prefixRange(cond.regex.literal) !== null
+}
+
+/**
+ * A condition that holds for every record the literal pattern matches and that an index
+ * serves: a B-tree range for an anchored prefix, the substring index for a term it can look
+ * up; null when the pattern cannot be narrowed.
+ */
+function narrowRegex(cond: RegexCond, w: SqlWriter): string | null {
+  const literal = cond.regex.literal
+  if (!literal || !w.search || cond.path.length !== 1 || literal.text === '') return null
+  if (servedByRange(cond, w)) {
+    const range = prefixRange(literal)!
+    const field = fieldExpr(cond.path, 'string', w)
+    const low = `${field} >= ${w.bind(range.low, 'string')}`
+    return range.high === null ? low : `${low} AND ${field} < ${w.bind(range.high, 'string')}`
+  }
+  if (!w.search.substring.has(cond.path[0])) return null
+  const probe = probeOf(cond, w)
+  if (probe) return w.dialect.substringCandidates(w.search.collection, [probe], (value, kind) => w.bind(value, kind))
+  // One or two characters have no trigram to look up, so the table is scanned, in the
+  // order asked for: under a limit the scan stops at the limit's last match, and where a
+  // LIKE is cheaper it spares the pattern most rows. A rare short term still reads the
+  // whole table.
+  return w.dialect.likeText ? w.dialect.likeText(cond.path, w.bind(likePattern(literal), 'string')) : null
+}
+
+/**
+ * "title contains x or content contains x": one look-up of the substring index for all the
+ * alternatives it can serve, then their patterns, so the index is read once and its
+ * matches come in one ordered list instead of a union to sort. Null when fewer than two
+ * alternatives are such searches.
+ */
+function compileSearchAlternatives(items: readonly Cond[], w: SqlWriter): string | null {
+  const probes: SubstringProbe[] = []
+  const searches: RegexCond[] = []
+  const others: Cond[] = []
+  for (const item of items) {
+    const probe = probeOf(item, w)
+    if (probe) {
+      probes.push(probe)
+      searches.push(item as RegexCond)
+    } else others.push(item)
+  }
+  if (probes.length < 2) return null
+  const candidates = w.dialect.substringCandidates(w.search!.collection, probes, (value, kind) => w.bind(value, kind))
+  const tests = searches.map((item) => regexTest(item, w))
+  const merged = `(${candidates} AND (${tests.join(' OR ')}))`
+  return `(${[merged, ...others.map((item) => compileCondition(item, w))].join(' OR ')})`
 }
 
 /**

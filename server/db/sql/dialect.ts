@@ -25,7 +25,29 @@ export interface Dialect {
   /** 0 missing or null, 1 boolean, 2 number, 3 text, 4 object or list. */
   typeRank(path: FieldPath): string
   regexMatch(text: string, placeholder: string): string
+  /**
+   * Holds at least for every record whose field contains all runs of one of the probes
+   * (texts of three characters or more, see `search/terms.ts`), found through the
+   * collection's substring index; the pattern itself is checked after it.
+   */
+  substringCandidates(collection: string, probes: readonly SubstringProbe[], bind: Bind): string
+  /**
+   * The field's text is LIKE the bound pattern (see `likePattern`): a cheaper test than the
+   * pattern for a scan. Absent where it is not cheaper.
+   */
+  likeText?(path: FieldPath, placeholder: string): string
+  /** The text without the bound characters at either end. */
+  trimmed(text: string, placeholder: string): string
 }
+
+/** One field of a substring search and the runs of the term its index looks up. */
+export interface SubstringProbe {
+  readonly field: string
+  readonly runs: readonly string[]
+}
+
+/** Binds a value and returns its placeholder (see `SqlWriter.bind`). */
+export type Bind = (value: unknown, kind: ParamKind) => string
 
 const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 

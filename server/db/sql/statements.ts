@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { Cond } from '../conditions/tree.ts'
-import type { CollectionLayout, FindQuery, IndexLayout } from '../engine.ts'
+import type { CollectionLayout, FindQuery, IndexLayout, TallyQuery } from '../engine.ts'
 import { compileCondition, compileOrder } from './compile.ts'
 import type { Dialect } from './dialect.ts'
-import { SqlWriter } from './writer.ts'
+import { SqlWriter, type SearchFields } from './writer.ts'
 
 /** One statement's text and parameters. */
 export interface Statement {
@@ -11,8 +11,8 @@ export interface Statement {
   readonly params: unknown[]
 }
 
-export function selectStatement(dialect: Dialect, collection: string, query: FindQuery): Statement {
-  const w = new SqlWriter(dialect)
+export function selectStatement(dialect: Dialect, collection: string, query: FindQuery, search?: SearchFields): Statement {
+  const w = new SqlWriter(dialect, search)
   let sql = `SELECT _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${compileOrder(query.order, w)}`
   if (query.limit !== null) sql += ` LIMIT ${w.bind(query.limit, 'integer')}`
   else if (query.skip > 0 && dialect.name === 'sqlite') sql += ' LIMIT -1'
@@ -25,8 +25,8 @@ export function selectStatement(dialect: Dialect, collection: string, query: Fin
  * `budget` bytes (as JSON text), so a read over its budget transfers one row past it and no
  * more, in one round trip. PostgreSQL only; the page is cut first, so indexes still serve it.
  */
-export function budgetedSelectStatement(dialect: Dialect, collection: string, query: FindQuery, budget: number): Statement {
-  const w = new SqlWriter(dialect)
+export function budgetedSelectStatement(dialect: Dialect, collection: string, query: FindQuery, budget: number, search?: SearchFields): Statement {
+  const w = new SqlWriter(dialect, search)
   // The order binds nothing, so it can be written once per level.
   const order = compileOrder(query.order, w)
   let page = `SELECT seq, _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${order}`
@@ -39,15 +39,25 @@ export function budgetedSelectStatement(dialect: Dialect, collection: string, qu
   return { sql, params: w.params }
 }
 
-export function countStatement(dialect: Dialect, collection: string, where: Cond): Statement {
-  const w = new SqlWriter(dialect)
+export function countStatement(dialect: Dialect, collection: string, where: Cond, search?: SearchFields): Statement {
+  const w = new SqlWriter(dialect, search)
   const sql = `SELECT COUNT(*) AS n FROM ${dialect.table(collection)} WHERE ${compileCondition(where, w)}`
   return { sql, params: w.params }
 }
 
+/** Groups the selected records by their trimmed text; one row per text: `value` and its count `n`. */
+export function tallyStatement(dialect: Dialect, collection: string, query: TallyQuery, search?: SearchFields): Statement {
+  const w = new SqlWriter(dialect, search)
+  const value = dialect.trimmed(dialect.typed([query.field], 'string'), w.bind(query.trim, 'string'))
+  const sql =
+    `SELECT value, COUNT(*) AS n FROM (SELECT ${value} AS value FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)}) AS picked ` +
+    `WHERE value <> '' GROUP BY value ORDER BY n DESC, value ASC LIMIT ${w.bind(query.limit, 'integer')}`
+  return { sql, params: w.params }
+}
+
 /** Selects the records a mutation touches, each with whether the permission rule allows it. */
-export function mutationSelectStatement(dialect: Dialect, collection: string, match: Cond, allow: Cond, lock: string): Statement {
-  const w = new SqlWriter(dialect)
+export function mutationSelectStatement(dialect: Dialect, collection: string, match: Cond, allow: Cond, lock: string, search?: SearchFields): Statement {
+  const w = new SqlWriter(dialect, search)
   const allowed = compileCondition(allow, w)
   const where = compileCondition(match, w)
   const sql = `SELECT seq, _id, doc, CASE WHEN ${allowed} THEN 1 ELSE 0 END AS allowed FROM ${dialect.table(collection)} WHERE ${where}${lock}`
@@ -55,12 +65,24 @@ export function mutationSelectStatement(dialect: Dialect, collection: string, ma
 }
 
 /** Index name: readable, and short enough for PostgreSQL's 63-byte identifiers. */
-export function indexName(collection: string, index: IndexLayout): string {
-  const readable = `ix_${collection}_${index.fields.map((field) => field.path.join('_')).join('_')}`
+export function indexName(collection: string, index: IndexLayout, prefix = 'ix'): string {
+  const readable = `${prefix}_${collection}_${index.fields.map((field) => field.path.join('_')).join('_')}`
   if (readable.length <= 55) return readable
   const hash = createHash('sha1').update(readable).digest('hex').slice(0, 8)
   return `${readable.slice(0, 46)}_${hash}`
 }
+
+/** The names of the indexes a collection's layout asks for; others of ours ("ix_…") are left from an earlier layout. */
+export function managedIndexNames(layout: CollectionLayout): Set<string> {
+  return new Set(layout.indexes.map((index) => indexName(layout.name, index)))
+}
+
+/** Whether an index of the table is one of ours that the layout no longer asks for. */
+export function isStaleIndex(name: string, expected: ReadonlySet<string>): boolean {
+  return name.startsWith('ix_') && !expected.has(name)
+}
+
+export const quotedIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 export function indexStatements(dialect: Dialect, layout: CollectionLayout, trailing: (expr: string) => string, tail: string): string[] {
   return layout.indexes.map((index) => {

@@ -1,4 +1,6 @@
 import type { FieldPath, Scalar } from '../conditions/tree.ts'
+import { substringCandidates } from '../search/sqlite.ts'
+import { LIKE_ESCAPE } from '../search/terms.ts'
 import type { Dialect, ValueKind } from '../sql/dialect.ts'
 
 const jsonPath = (path: FieldPath) => `'$.${path.join('.')}'`
@@ -20,4 +22,9 @@ export const sqliteDialect: Dialect = {
     `(CASE json_type(doc, ${jsonPath(path)}) WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 ` +
     `WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'object' THEN 4 WHEN 'array' THEN 4 ELSE 0 END)`,
   regexMatch: (text, placeholder) => `${text} REGEXP ${placeholder}`,
+  substringCandidates,
+  // Any JSON value reads as text here; the pattern checked after it keeps texts only. One
+  // extraction instead of the typed value's two makes the scan cheaper.
+  likeText: (path, placeholder) => `json_extract(doc, ${jsonPath(path)}) LIKE ${placeholder} ESCAPE '${LIKE_ESCAPE}'`,
+  trimmed: (text, placeholder) => `trim(${text}, ${placeholder})`,
 }

@@ -2,12 +2,25 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Cond } from '../conditions/tree.ts'
-import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord } from '../engine.ts'
-import { countStatement, indexStatements, mutationSelectStatement, selectStatement, type Statement } from '../sql/statements.ts'
+import type { CollectionLayout, Document, Engine, FindQuery, MutationCounts, StoredRecord, TallyQuery, TallyRow } from '../engine.ts'
+import {
+  countStatement,
+  indexStatements,
+  isStaleIndex,
+  managedIndexNames,
+  mutationSelectStatement,
+  quotedIdentifier,
+  selectStatement,
+  tallyStatement,
+  type Statement,
+} from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { sqliteDialect } from './dialect.ts'
 import { registerRegexp } from './regexp.ts'
 import { duplicateValue } from '../errors.ts'
+import { searchFieldsOf } from '../search/layout.ts'
+import { prepareSearchTable } from '../search/sqlite.ts'
+import type { SearchFields } from '../sql/writer.ts'
 
 const STATEMENT_CACHE_SIZE = 256
 
@@ -29,6 +42,7 @@ export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const
   private readonly db: BetterSqlite3.Database
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
+  private readonly search = new Map<string, SearchFields>()
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -46,12 +60,21 @@ export class SqliteEngine implements Engine {
         // seq is the rowid: insertion order, and the implicit last column of every index.
         this.db.exec(`CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`)
         for (const sql of indexStatements(d, layout, (expr) => expr, '')) this.db.exec(sql)
+        // An index an earlier layout made and this one replaced would still be picked by the planner.
+        const expected = managedIndexNames(layout)
+        const existing = this.db
+          .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?`)
+          .pluck()
+          .all(d.table(layout.name).slice(1, -1)) as string[]
+        for (const name of existing) if (isStaleIndex(name, expected)) this.db.exec(`DROP INDEX ${quotedIdentifier(name)}`)
+        prepareSearchTable(this.db, layout, d.table(layout.name))
       }
     })()
+    for (const layout of collections) this.search.set(layout.name, searchFieldsOf(layout))
   }
 
   async find(collection: string, query: FindQuery): Promise<StoredRecord[]> {
-    const statement = selectStatement(sqliteDialect, collection, query)
+    const statement = selectStatement(sqliteDialect, collection, query, this.search.get(collection))
     const { budget } = query
     if (!budget) return this.run<Row>(statement).map(toRecord)
     // Row by row, so a read past its budget stops without loading the rest.
@@ -64,8 +87,15 @@ export class SqliteEngine implements Engine {
   }
 
   async count(collection: string, where: Cond): Promise<number> {
-    const [row] = this.run<{ n: number }>(countStatement(sqliteDialect, collection, where))
+    const [row] = this.run<{ n: number }>(countStatement(sqliteDialect, collection, where, this.search.get(collection)))
     return row.n
+  }
+
+  async tally(collection: string, query: TallyQuery): Promise<TallyRow[]> {
+    return this.run<{ value: string; n: number }>(tallyStatement(sqliteDialect, collection, query, this.search.get(collection))).map((row) => ({
+      value: row.value,
+      count: row.n,
+    }))
   }
 
   async insert(collection: string, records: readonly StoredRecord[]): Promise<void> {
@@ -112,7 +142,7 @@ export class SqliteEngine implements Engine {
   }
 
   private mutate(collection: string, match: Cond, allow: Cond, apply: (row: MutationRow, record: StoredRecord) => boolean): MutationCounts {
-    const rows = this.run<MutationRow>(mutationSelectStatement(sqliteDialect, collection, match, allow, ''))
+    const rows = this.run<MutationRow>(mutationSelectStatement(sqliteDialect, collection, match, allow, '', this.search.get(collection)))
     const allowed = rows.filter((row) => row.allowed === 1).length
     if (allowed < rows.length) return { matched: rows.length, allowed, changed: 0 }
     let changed = 0

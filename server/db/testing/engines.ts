@@ -1,20 +1,50 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../open.ts'
+import { openDatabase, SQLITE_FILE_NAME } from '../open.ts'
 import type { CollectionSchema } from '../schema.ts'
 import type { Database } from '../service.ts'
 import { startTestPostgres } from './postgres.ts'
 
+/** Where a test database lives, for a suite that looks at it from outside (query plans). */
+export type DatabaseLocation = { readonly engine: 'sqlite'; readonly file: string } | { readonly engine: 'postgres'; readonly url: string }
+
 /** A database opened for one suite, and how to throw it away. */
 export interface OpenedDatabase {
   readonly db: Database
+  readonly location: DatabaseLocation
+  /** Closes the database and opens the same data again, with these schemas (as a new version of the server would). */
+  reopen(schemas?: readonly CollectionSchema[]): Promise<Database>
   dispose(): Promise<void>
 }
 
 export interface EngineCase {
   readonly name: 'sqlite' | 'postgres'
   open(schemas?: readonly CollectionSchema[]): Promise<OpenedDatabase>
+}
+
+function opened(
+  first: Database,
+  location: DatabaseLocation,
+  open: (schemas?: readonly CollectionSchema[]) => Promise<Database>,
+  cleanUp: () => Promise<void>,
+): OpenedDatabase {
+  let db = first
+  return {
+    get db() {
+      return db
+    },
+    location,
+    async reopen(schemas) {
+      await db.close()
+      db = await open(schemas)
+      return db
+    },
+    async dispose() {
+      await db.close()
+      await cleanUp()
+    },
+  }
 }
 
 /**
@@ -26,31 +56,20 @@ export const engineCases: readonly EngineCase[] = [
     name: 'sqlite',
     async open(schemas) {
       const dataDir = await mkdtemp(join(tmpdir(), 'lyrovan-db-'))
-      const db = await openDatabase({ dataDir, schemas })
-      return {
-        db,
-        async dispose() {
-          await db.close()
-          await rm(dataDir, { recursive: true, force: true })
-        },
-      }
+      const open = (with_?: readonly CollectionSchema[]) => openDatabase({ dataDir, schemas: with_ })
+      return opened(await open(schemas), { engine: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) }, open, () => rm(dataDir, { recursive: true, force: true }))
     },
   },
   {
     name: 'postgres',
     async open(schemas) {
       const server = await startTestPostgres()
-      const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas }).catch(async (error) => {
+      const open = (with_?: readonly CollectionSchema[]) => openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas: with_ })
+      const db = await open(schemas).catch(async (error) => {
         await server.stop()
         throw error
       })
-      return {
-        db,
-        async dispose() {
-          await db.close()
-          await server.stop()
-        },
-      }
+      return opened(db, { engine: 'postgres', url: server.url }, open, () => server.stop())
     },
   },
 ]

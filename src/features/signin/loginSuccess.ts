@@ -4,6 +4,7 @@
  */
 import type { AccountUserInfo, SignInResult } from '@contract/account-function.ts'
 import { HOME_PAGE, isSignInRoute } from '../../config/signInPages.ts'
+import { t } from '../../locale/index.ts'
 import { createLog } from '../../platform/log.ts'
 import { getCurrentPages, navigateBack, reLaunch } from '../../platform/runtime/index.ts'
 import { showToast } from '../../platform/ui/index.ts'
@@ -31,7 +32,7 @@ export interface SignInReply {
  * reload), going back would leave nothing to show, so the app restarts on the home page.
  */
 export function loginSuccess(_result?: unknown): void {
-  showToast({ title: '登录成功', icon: 'none' })
+  showToast({ title: t('signIn.signedIn'), icon: 'none' })
   const pages = getCurrentPages()
   const count = pages.filter((page) => isSignInRoute(page.route)).length
   if (count === 0) return

@@ -12,6 +12,8 @@ describe('the address of the update', () => {
     ['ios', '/download/lyrovan-1.1.0.apk', configured.ios],
     ['ios', 'https://apps.apple.com/cn/app/id456', 'https://apps.apple.com/cn/app/id456'],
     ['ios', '', configured.ios],
+    ['android', 'javascript:alert(1)', ''],
+    ['android', '//tracker.example/x.apk', ''],
   ])('%s with the record address "%s" → %s', (platform, url, expected) => {
     expect(downloadAddress({ url }, platform, configured)).toBe(expected)
   })

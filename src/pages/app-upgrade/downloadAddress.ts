@@ -8,15 +8,17 @@ export interface DownloadAddresses {
 
 /** An address an iPhone can install from: the App Store, by link or by its own scheme. */
 const APP_STORE = /^(https:\/\/apps\.apple\.com\/|itms-apps:\/\/)/i
+/** A web address or a path on this server; a `javascript:` address would run in the app. */
+const OPENABLE = /^(https?:\/\/|\/(?!\/)|itms-apps:\/\/)/i
 
 /**
  * Where "立即更新" leads on this platform. A version record carries one address, usually the
  * Android package, so an iPhone takes it only when it is an App Store link and the configured
  * App Store address otherwise. Android and the web edition take the record's address, else the
- * configured package address.
+ * configured package address. Nothing ("") when that is no address to open.
  */
 export function downloadAddress(version: Pick<NewVersion, 'url'>, platform: string, configured: Partial<DownloadAddresses>): string {
   const own = version.url.trim()
-  if (platform === 'ios') return APP_STORE.test(own) ? own : (configured.ios ?? '')
-  return own || (configured.android ?? '')
+  const chosen = platform === 'ios' ? (APP_STORE.test(own) ? own : (configured.ios ?? '')) : own || (configured.android ?? '')
+  return OPENABLE.test(chosen) ? chosen : ''
 }

@@ -7,15 +7,27 @@ import { getStorageSync } from '../storage'
 import { forgetInstallationId } from './installationId'
 import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
+import { createPushSwitch } from './pushSwitch'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SystemShareOptions } from './types'
+import type {
+  BiometricAuthOptions,
+  BiometricMode,
+  ChooseImageOptions,
+  Device,
+  NetworkStatusListener,
+  ShareOptions,
+  SpeechOptions,
+  SystemShareOptions,
+} from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
 export { simulatedShares } from './share'
+export { openExternalUrl } from './externalUrl'
 export type { SimulatedDevice } from './simulated'
 export type { SimulatedDeviceConfig } from './settings'
+export type { PushSwitchApi } from './pushSwitch'
 export type * from './types'
 export type * from './providers/types'
 
@@ -62,6 +74,10 @@ export const share = (options: ShareOptions) => device().share(options)
 export const canShareWithSystem = () => device().canShareWithSystem()
 export const shareWithSystem = (options: SystemShareOptions) => device().shareWithSystem(options)
 
+// Speech recognition: absent where the device has none.
+export const speechSupported = () => device().speech.supported
+export const startSpeechRecognition = (options?: SpeechOptions) => device().speech.recognize(options)
+
 // The sign-in providers.
 export const hasUniverifyManager = () => device().hasUniverifyManager()
 export const login = (options: LoginOptions) => device().login(options)
@@ -70,3 +86,11 @@ export const closeAuthView = () => device().closeAuthView()
 export const getCheckBoxState = () => device().getCheckBoxState()
 export const onUniverifyButtonsClick = (listener: UniverifyButtonsListener) => device().onUniverifyButtonsClick(listener)
 export const offUniverifyButtonsClick = (listener?: UniverifyButtonsListener) => device().offUniverifyButtonsClick(listener)
+
+// The settings page's facilities: push, biometric checks, the app's saved files.
+export const PushSwitch = createPushSwitch(() => device().push)
+export const supportedBiometricModes = () => device().supportedBiometricModes()
+export const isBiometricEnrolled = (mode: BiometricMode) => device().isBiometricEnrolled(mode)
+export const startBiometricAuthentication = (options: BiometricAuthOptions) => device().startBiometricAuthentication(options)
+export const getSavedFileList = () => device().getSavedFileList()
+export const removeSavedFile = (filePath: string) => device().removeSavedFile(filePath)

@@ -18,23 +18,42 @@
  *   weixinNickname    string               the nickname that account shares; default none
  *   appleAccount      string               the Apple ID signed in on the phone; default one per installation
  *   appleEmail        string               the e-mail that Apple ID shares; default none
+ *   speech            boolean              the phone has speech recognition; default true
+ *   speechText        string | null        what its recogniser hears; null: recognition fails; default "吉他"
  *   authorize         { weixin?, apple?: "success" | "cancel" | "fail",
  *                       univerify?: "success" | "cancel" | "other" | "fail" }
  *                     how the authorisations answer; default "success" each. One-tap "cancel"
  *                     and "other" answer at once as if the user had closed the page or chosen
  *                     another method; "fail" lets the page open and the carrier refuse the tap.
+ *   push              boolean | null       whether the phone delivers push messages to the app at launch;
+ *                                          null: the state cannot be read; default true
+ *   biometrics        { modes?: ("fingerPrint" | "facial")[] | null, enrolled?: (same)[],
+ *                       outcome?: "success" | "notPassed" | "fail" }
+ *                     the biometric checks the phone offers (null: it cannot tell; default
+ *                     ["fingerPrint"] on Android, ["facial"] on iOS), the ones set up (default: all
+ *                     offered), and how a check ends: recognised, not recognised, or failing to run
+ *   savedFilesFail    "list" | "remove"    listing or removing the app's saved files fails; default neither
+ *                                          (the files themselves are kept under "lyrovan.files")
  *
  * A field of the wrong type is ignored with a warning and takes its default; unknown fields
  * are ignored, so that stored settings keep working as fields are added.
  */
 import { createLog } from '../log'
-import type { DeviceKind } from './types'
+import type { BiometricMode, DeviceKind } from './types'
 import { isRecord } from '@contract/records.ts'
 
 const log = createLog(import.meta.url)
 
 export type ProviderAnswer = 'success' | 'cancel' | 'fail'
 export type UniverifyAnswer = ProviderAnswer | 'other'
+export type BiometricOutcome = 'success' | 'notPassed' | 'fail'
+
+export interface SimulatedBiometrics {
+  /** null: asking for the supported modes fails. */
+  modes: readonly BiometricMode[] | null
+  enrolled: readonly BiometricMode[]
+  outcome: BiometricOutcome
+}
 
 export interface SimulatedDeviceConfig {
   platform: 'android' | 'ios'
@@ -49,7 +68,13 @@ export interface SimulatedDeviceConfig {
   weixinNickname?: string
   appleAccount: string
   appleEmail?: string
+  speech: boolean
+  speechText: string | null
   authorize: { weixin: ProviderAnswer; apple: ProviderAnswer; univerify: UniverifyAnswer }
+  /** null: the push state cannot be read. */
+  push: boolean | null
+  biometrics: SimulatedBiometrics
+  savedFilesFail?: 'list' | 'remove'
 }
 
 /** What a stored description gives: the device to use and the fields it set. */
@@ -60,6 +85,9 @@ export interface StoredDeviceSettings {
 }
 
 export const DEFAULT_UNIVERIFY_NUMBER = '13800000000'
+
+/** What the simulated recogniser hears unless told otherwise. */
+export const DEFAULT_SPEECH_TEXT = '吉他'
 
 const ANSWERS: readonly string[] = ['success', 'cancel', 'fail']
 const UNIVERIFY_ANSWERS: readonly string[] = [...ANSWERS, 'other']
@@ -93,6 +121,26 @@ const oneOf =
   (value: unknown): value is A =>
     typeof value === 'string' && allowed.includes(value)
 const isPlatform = oneOf<'android' | 'ios'>(['android', 'ios'])
+const BIOMETRIC_MODES: readonly string[] = ['fingerPrint', 'facial']
+const isModeList = (value: unknown): value is BiometricMode[] => Array.isArray(value) && value.every((m) => BIOMETRIC_MODES.includes(m as string))
+const isModeListOrNull = (value: unknown): value is BiometricMode[] | null => value === null || isModeList(value)
+const isBooleanOrNull = (value: unknown): value is boolean | null => value === null || typeof value === 'boolean'
+
+function parseBiometrics(raw: unknown): Partial<SimulatedBiometrics> | undefined {
+  if (raw === undefined) return undefined
+  if (!isRecord(raw)) {
+    warnIgnored('biometrics', raw)
+    return undefined
+  }
+  const parsed: Partial<SimulatedBiometrics> = {}
+  const modes = field(raw, 'modes', isModeListOrNull, 'biometrics.modes')
+  const enrolled = field(raw, 'enrolled', isModeList, 'biometrics.enrolled')
+  const outcome = field(raw, 'outcome', oneOf<BiometricOutcome>(['success', 'notPassed', 'fail']), 'biometrics.outcome')
+  if (modes !== undefined) parsed.modes = modes && [...modes]
+  if (enrolled) parsed.enrolled = [...enrolled]
+  if (outcome) parsed.outcome = outcome
+  return parsed
+}
 
 function parseAuthorize(raw: unknown): Partial<SimulatedDeviceConfig['authorize']> | undefined {
   if (raw === undefined) return undefined
@@ -139,16 +187,30 @@ export function parseDeviceSettings(stored: unknown, simulatedByDefault: boolean
   set('weixinNickname', field(stored, 'weixinNickname', isFilledText))
   set('appleAccount', field(stored, 'appleAccount', isFilledText))
   set('appleEmail', field(stored, 'appleEmail', matching(EMAIL)))
+  set('speech', field(stored, 'speech', isBoolean))
+  set('speechText', field(stored, 'speechText', isTextOrNull))
   const authorize = parseAuthorize(stored.authorize)
   if (authorize) config.authorize = { weixin: 'success', apple: 'success', univerify: 'success', ...authorize }
+  set('push', field(stored, 'push', isBooleanOrNull))
+  const biometrics = parseBiometrics(stored.biometrics)
+  if (biometrics) config.biometrics = biometrics as SimulatedBiometrics
+  set('savedFilesFail', field(stored, 'savedFilesFail', oneOf<'list' | 'remove'>(['list', 'remove'])))
   return { kind, config }
+}
+
+/** A phone offers the check its kind usually has, set up, and recognises the person. */
+function biometricsWithDefaults(stored: Partial<SimulatedBiometrics> | undefined, platform: 'android' | 'ios'): SimulatedBiometrics {
+  const usual: BiometricMode = platform === 'ios' ? 'facial' : 'fingerPrint'
+  const modes = stored?.modes === undefined ? [usual] : stored.modes
+  return { modes, enrolled: stored?.enrolled ?? modes ?? [], outcome: stored?.outcome ?? 'success' }
 }
 
 /** The configuration in effect: the stored fields, and for the rest ids stable for the installation. */
 export function withSimulatedDefaults(config: Partial<SimulatedDeviceConfig>, installation: string): SimulatedDeviceConfig {
   const stable = installation.replace(/-/g, '').slice(0, 20)
+  const platform = config.platform ?? 'android'
   const filled: SimulatedDeviceConfig = {
-    platform: config.platform ?? 'android',
+    platform,
     providers: config.providers ? [...config.providers] : ['weixin', 'univerify'],
     providersFail: config.providersFail ?? false,
     pushClientId: config.pushClientId === undefined ? `sim-push-${stable}` : config.pushClientId,
@@ -158,8 +220,13 @@ export function withSimulatedDefaults(config: Partial<SimulatedDeviceConfig>, in
     univerifyManager: config.univerifyManager ?? true,
     weixinAccount: config.weixinAccount ?? `sim-weixin-${stable}`,
     appleAccount: config.appleAccount ?? `sim-apple-${stable}`,
+    speech: config.speech ?? true,
+    speechText: config.speechText === undefined ? DEFAULT_SPEECH_TEXT : config.speechText,
     authorize: { weixin: 'success', apple: 'success', univerify: 'success', ...config.authorize },
+    push: config.push === undefined ? true : config.push,
+    biometrics: biometricsWithDefaults(config.biometrics, platform),
   }
+  if (config.savedFilesFail) filled.savedFilesFail = config.savedFilesFail
   if (config.weixinNickname) filled.weixinNickname = config.weixinNickname
   if (config.appleEmail) filled.appleEmail = config.appleEmail
   return filled

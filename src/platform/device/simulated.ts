@@ -4,15 +4,20 @@
  * fail. What it offers comes from its configuration (see settings.ts), fixed per launch.
  */
 import { appIdentity } from './appIdentity'
+import { createSimulatedBiometrics } from './biometrics'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
+import { showSimulatedNotice } from './providers/simulatedNotice'
+import { createSimulatedPush } from './push'
+import { createSimulatedSavedFiles } from './savedFiles'
 import { withSimulatedDefaults, type SimulatedDeviceConfig } from './settings'
+import { speechCandidates } from './speech'
 import { simulatedShare } from './share'
 import { systemInfoOf } from './systemInfo'
-import type { Device, HardwareFacts, OAuthProvider } from './types'
+import type { Device, HardwareFacts, OAuthProvider, SpeechFacility } from './types'
 
 export interface SimulatedDevice extends Device {
   readonly kind: 'simulated'
@@ -65,12 +70,31 @@ function mirrorToBrowserClipboard(text: string): void {
   }
 }
 
+/** A recogniser that "hears" the configured text at once, and says on screen that it was simulated. */
+function simulatedSpeech(config: Readonly<SimulatedDeviceConfig>): SpeechFacility {
+  return {
+    supported: config.speech,
+    async recognize(options = {}) {
+      if (!config.speech) throw deviceError('startSpeechRecognition:fail not supported')
+      if (config.speechText === null) {
+        showSimulatedNotice('模拟语音识别：识别失败')
+        throw deviceError('startSpeechRecognition:fail', UNAVAILABLE)
+      }
+      showSimulatedNotice(`模拟语音识别：“${config.speechText}”`)
+      const candidates = speechCandidates([config.speechText], options.punctuation ?? true)
+      if (candidates.length === 0) throw deviceError('startSpeechRecognition:fail no match')
+      return candidates
+    },
+  }
+}
+
 export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = {}): SimulatedDevice {
   const filled = withSimulatedDefaults(partial, installationId())
   const config: Readonly<SimulatedDeviceConfig> = Object.freeze({
     ...filled,
     providers: Object.freeze([...filled.providers]),
     authorize: Object.freeze({ ...filled.authorize }),
+    biometrics: Object.freeze({ ...filled.biometrics }),
   })
   const { vendor, ...facts } = HARDWARE[config.platform]
   let clipboard = config.clipboard
@@ -81,7 +105,11 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     ...browserFacilities,
     ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
+    speech: simulatedSpeech(config),
     ...createSimulatedMiniProgram(config),
+    push: createSimulatedPush(config.platform, config.push),
+    ...createSimulatedBiometrics(config.biometrics),
+    ...createSimulatedSavedFiles(config.savedFilesFail),
 
     getSystemInfoSync: () => systemInfoOf(facts),
 

@@ -67,6 +67,26 @@ export interface DeviceError {
   code?: number
 }
 
+/** How one listening is asked for. */
+export interface SpeechOptions {
+  /** The engine a phone may offer several of ("iFly"); a browser has one of its own and ignores it. */
+  engine?: string
+  /** The spoken language; "zh-CN" when absent. */
+  lang?: string
+  /** Whether the text may carry punctuation; true when absent. */
+  punctuation?: boolean
+  /** Gives up after this many ms without a result; 10000 when absent. */
+  timeout?: number
+}
+
+/** Speech recognition: one listening per call. */
+export interface SpeechFacility {
+  /** Whether this device recognises speech at all; where it does not, `recognize` rejects. */
+  readonly supported: boolean
+  /** The candidate texts, best first (at least one), or a DeviceError. */
+  recognize(options?: SpeechOptions): Promise<string[]>
+}
+
 /** One picture the user chose. */
 export interface ChosenImage {
   /** An address the app can read the picture from (a blob: URL while the app runs). */
@@ -127,8 +147,9 @@ export interface SystemShareOptions {
   href: string
 }
 
-export interface Device extends SignInProviders, MiniProgramFacilities {
+export interface Device extends SignInProviders, MiniProgramFacilities, SettingsFacilities {
   readonly kind: DeviceKind
+  readonly speech: SpeechFacility
   getSystemInfoSync(): SystemInfo
   getDeviceInfo(): Promise<DeviceInfo>
   getVendor(): string
@@ -151,4 +172,55 @@ export interface Device extends SignInProviders, MiniProgramFacilities {
   /** Whether the system's own share dialog exists here. */
   canShareWithSystem(): boolean
   shareWithSystem(options: SystemShareOptions): Promise<{ errMsg: string }>
+}
+
+/** The biometric checks a phone may offer. */
+export type BiometricMode = 'fingerPrint' | 'facial'
+
+/**
+ * The phone's side of the push switch, per platform; each call may fail (the module the
+ * pages use, `PushSwitch`, catches and logs).
+ */
+export interface PushPlatform {
+  /** Whether the phone delivers push messages to the app. */
+  isOn(): Promise<boolean>
+  on(): Promise<void>
+  off(): Promise<void>
+  /** Opens the app's page in the system settings, on iOS; nothing elsewhere. */
+  iosSetting(): Promise<void>
+  /** Opens the system's settings of the app. */
+  setting(): Promise<void>
+}
+
+export interface BiometricAuthOptions {
+  mode: BiometricMode
+  /** The value the check is started with; nothing is signed or kept with it. */
+  challenge: string
+  /** The prompt the phone shows. */
+  authContent: string
+}
+
+/** A check that ran: `errCode` 0 when the person was recognised. A check that could not run rejects with a `DeviceError`. */
+export interface BiometricAuthResult {
+  errCode: number
+}
+
+/** One file the app has saved on the phone. */
+export interface SavedFile {
+  filePath: string
+  size: number
+  /** Seconds since the epoch; 0 when unknown. */
+  createTime: number
+}
+
+/** What the settings page asks of the phone: push, biometric checks and the app's saved files. */
+export interface SettingsFacilities {
+  readonly push: PushPlatform
+  /** The biometric modes the phone offers; rejects when it cannot tell. */
+  supportedBiometricModes(): Promise<BiometricMode[]>
+  /** Whether the person has set this mode up on the phone. */
+  isBiometricEnrolled(mode: BiometricMode): Promise<boolean>
+  startBiometricAuthentication(options: BiometricAuthOptions): Promise<BiometricAuthResult>
+  getSavedFileList(): Promise<SavedFile[]>
+  removeSavedFile(filePath: string): Promise<void>
 }

@@ -5,8 +5,12 @@
  * same is refused here as not supported.
  */
 import { browserFacilities } from './browserFacilities'
+import { webBiometrics } from './biometrics'
+import { webPush } from './push'
+import { browserSavedFiles } from './savedFiles'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
+import { browserSpeech } from './speech'
 import { systemInfoOf } from './systemInfo'
 import type { ProviderFailure } from './providers/types'
 import type { Device } from './types'
@@ -23,6 +27,10 @@ export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
   ...webShare,
+  speech: browserSpeech(),
+  push: webPush,
+  ...webBiometrics,
+  ...browserSavedFiles,
 
   getSystemInfoSync() {
     return systemInfoOf(describeUserAgent(navigator.userAgent, navigator.maxTouchPoints))

@@ -5,6 +5,7 @@
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
+import { dateTimeText } from '../../../platform/dateTime.ts'
 
 export const JUST_NOW_MS = 60_000
 export const RELATIVE_LIMIT_MS = 2_592_000_000
@@ -35,5 +36,5 @@ export function updatedAtText(time: number, now: number, language: keyof typeof 
   // A time slightly ahead of the phone's clock (the server's clock runs ahead) is as new as it gets.
   if (age < JUST_NOW_MS) return justNow
   if (age < RELATIVE_LIMIT_MS) return dayjs(time).locale(DAYJS_LOCALE[language]).from(now)
-  return dayjs(time).format('YYYY-MM-DD HH:mm')
+  return dateTimeText(time)
 }

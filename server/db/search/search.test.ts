@@ -1,0 +1,272 @@
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DbWhereRecord } from '../../../contract/db.ts'
+import { literalPattern } from '../../../contract/rules/index.ts'
+import { collections } from '../../schema/index.ts'
+import { Catalog } from '../catalog.ts'
+import { conditionFromRecord } from '../conditions/record.ts'
+import type { Cond, FieldPath } from '../conditions/tree.ts'
+import { postgresDialect } from '../postgres/dialect.ts'
+import type { CollectionSchema } from '../schema.ts'
+import type { Database } from '../service.ts'
+import type { Dialect } from '../sql/dialect.ts'
+import { selectStatement, tallyStatement, type Statement } from '../sql/statements.ts'
+import type { SearchFields } from '../sql/writer.ts'
+import { sqliteDialect } from '../sqlite/dialect.ts'
+import { registerRegexp } from '../sqlite/regexp.ts'
+import { engineCases, type DatabaseLocation, type OpenedDatabase } from '../testing/engines.ts'
+import { searchFieldsOf } from './layout.ts'
+
+const ARTICLES = 'opendb-news-articles'
+
+/** What the search page sends: the text with its pattern characters escaped, any case. */
+const contains = (text: string, anchor = ''): { $regex: string; $options: string } => ({ $regex: anchor + literalPattern(text).source, $options: 'i' })
+
+/** The reference: JavaScript's own reading of the same pattern over the stored texts. */
+const reference = (text: string, anchor = '') => new RegExp(anchor + literalPattern(text).source, 'i')
+
+const TITLES: unknown[] = [
+  'Piano 钢琴 Lessons',
+  'PIANO',
+  'piano',
+  'pIaNo 班',
+  '钢琴考级培训',
+  '小提琴(初级)',
+  'a*b',
+  '100% 满意',
+  'snake_case',
+  'back\\slash',
+  'say "hi"',
+  "it's",
+  '😀 emoji 😁😂',
+  '🎹钢琴🎹',
+  'École ÉCOLE école',
+  'Ωmega ωmega',
+  'ÉCOLE ΩMEGA',
+  '',
+  '中文 Mixed CASE',
+  'x(y)*z%_\\"\'',
+  'Zither 古筝',
+  undefined,
+]
+
+/** [term, anchor]: one and two characters (no trigram), three and more (the index). */
+const TERMS: [string, string][] = [
+  ['琴', ''],
+  ['p', ''],
+  ['%', ''],
+  ['_', ''],
+  ['😀', ''],
+  ['é', ''],
+  ['钢琴', ''],
+  ['pi', ''],
+  ['(初', ''],
+  ['_c', ''],
+  ['\\s', ''],
+  ['😁😂', ''],
+  ['pia', ''],
+  ['ANO', ''],
+  ['考级培', ''],
+  ['a*b', ''],
+  ['0% ', ''],
+  ['e_c', ''],
+  ["t's", ''],
+  ['"hi', ''],
+  ['🎹钢琴', ''],
+  ['éco', ''],
+  ['ωme', ''],
+  ['école é', ''],
+  ['piano 钢琴', ''],
+  ['钢琴考级培训', ''],
+  ['小提琴(初级)', ''],
+  ['x(y)*z%_\\"\'', ''],
+  ['Mixed CASE', ''],
+  ['snake_case', ''],
+  ['no such text', ''],
+  ['pia', '^'],
+  ['钢琴', '^'],
+  ['piano 钢', '^'],
+]
+
+async function idsWhere(db: Database, collection: string, where: DbWhereRecord): Promise<string[]> {
+  const result = await db.run({ collection, action: 'get', where, field: '_id', limit: 1000 }, { uid: null })
+  return ('data' in result ? result.data.map((record) => String(record._id)) : []).sort()
+}
+
+function expectedIds(records: Map<string, unknown>, test: (text: string) => boolean): string[] {
+  return [...records]
+    .filter(([, text]) => typeof text === 'string' && test(text))
+    .map(([id]) => id)
+    .sort()
+}
+
+type StatementOf = (dialect: Dialect, collection: string, where: Cond, search: SearchFields) => Statement
+
+const readOfTen: StatementOf = (dialect, collection, where, search) => selectStatement(dialect, collection, { where, order: [], skip: 0, limit: 10 }, search)
+
+/** The plan the engine makes for a statement (a read of ten records by default) over `where`, as text lines. */
+async function planOf(location: DatabaseLocation, schema: CollectionSchema, where: DbWhereRecord, statementOf = readOfTen): Promise<string[]> {
+  const collection = new Catalog(collections).get(schema.name)!
+  const cond = conditionFromRecord(where, (path: FieldPath) => path)
+  const search = searchFieldsOf(collection.layout)
+  if (location.engine === 'sqlite') {
+    const db = new BetterSqlite3(location.file, { readonly: true })
+    try {
+      registerRegexp(db)
+      const statement = statementOf(sqliteDialect, schema.name, cond, search)
+      return (db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((row) => row.detail)
+    } finally {
+      db.close()
+    }
+  }
+  const client = new pg.Client({ connectionString: location.url })
+  await client.connect()
+  try {
+    // The tables here are small; the question is whether the index can serve the query.
+    await client.query('SET enable_seqscan = off')
+    const statement = statementOf(postgresDialect, schema.name, cond, search)
+    return (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params)).rows.map((row) => row['QUERY PLAN'])
+  } finally {
+    await client.end()
+  }
+}
+
+describe.each(engineCases)('substring search ($name)', (engine) => {
+  let opened: OpenedDatabase
+  const titles = new Map<string, unknown>()
+
+  beforeAll(async () => {
+    opened = await engine.open()
+    const records = TITLES.map((title, i) => ({ _id: `a${i}`, ...(title === undefined ? {} : { title }) }))
+    await opened.db.insertMany(ARTICLES, records)
+    records.forEach((record) => titles.set(record._id, record.title))
+  })
+  afterAll(async () => {
+    await opened?.dispose()
+  })
+
+  const expectSameAsScan = async (term: string, anchor: string) => {
+    const pattern = reference(term, anchor)
+    expect(await idsWhere(opened.db, ARTICLES, { title: contains(term, anchor) })).toEqual(expectedIds(titles, (text) => pattern.test(text)))
+  }
+
+  it.each(TERMS)('"%s" (anchor "%s") finds what the pattern finds', expectSameAsScan)
+
+  it('keeps the index in step with adds, updates and removes', async () => {
+    const db = opened.db
+    await db.update(ARTICLES, { _id: 'a1' }, { title: '吉他 Guitar' })
+    await db.update(ARTICLES, { _id: 'a19' }, { title: 'Piano now a text' })
+    await db.update(ARTICLES, { _id: 'a4' }, { title: '考' })
+    await db.update(ARTICLES, { _id: 'a2' }, { like_count: 3 })
+    await db.remove(ARTICLES, { _id: { $in: ['a5', 'a13'] } })
+    await db.insertMany(ARTICLES, [
+      { _id: 'b1', title: '新的小提琴(初级)课 PIANO' },
+      { _id: 'b2', title: 'ÉCOLE 😁😂 snake_case' },
+    ])
+    titles.set('a1', '吉他 Guitar').set('a19', 'Piano now a text').set('a4', '考')
+    titles.delete('a5')
+    titles.delete('a13')
+    titles.set('b1', '新的小提琴(初级)课 PIANO').set('b2', 'ÉCOLE 😁😂 snake_case')
+    for (const [term, anchor] of TERMS) await expectSameAsScan(term, anchor)
+    if (opened.location.engine === 'sqlite') {
+      // No entry is left behind for a removed record, and every record has one.
+      const file = new BetterSqlite3(opened.location.file, { readonly: true })
+      const rowids = (sql: string) => (file.prepare(sql).all() as { seq: number }[]).map((row) => row.seq)
+      try {
+        expect(rowids(`SELECT rowid AS seq FROM "fts_${ARTICLES}" ORDER BY 1`)).toEqual(rowids(`SELECT seq FROM "c_${ARTICLES}" ORDER BY 1`))
+      } finally {
+        file.close()
+      }
+    }
+  })
+
+  it('answers "name or introduction contains", also beside an id condition', async () => {
+    const db = opened.db
+    const institutions = [
+      { _id: 'i1', name: '星光钢琴培训', data: 'Piano and violin' },
+      { _id: 'i2', name: 'Star PIANO School', data: '少儿钢琴' },
+      { _id: 'i3', name: '舞蹈中心', data: '芭蕾 Ballet' },
+      { _id: 'i4', name: '书法(少儿)', data: '毛笔 100%' },
+    ]
+    await db.insertMany('art', institutions)
+    const either = (term: string): DbWhereRecord => ({ $or: [{ name: contains(term) }, { data: contains(term) }] })
+    const cases: [DbWhereRecord, string[]][] = [
+      [either('piano'), ['i1', 'i2']],
+      [either('钢琴'), ['i1', 'i2']],
+      [either('少儿钢'), ['i2']],
+      [either('(少儿)'), ['i4']],
+      [either('ballet'), ['i3']],
+      [either('nothing'), []],
+      [{ _id: { $in: ['i2', 'i3'] }, ...either('piano') }, ['i2']],
+      [{ $or: [{ _id: 'i3' }, { name: contains('星光钢') }, { data: contains('毛笔') }] }, ['i1', 'i3', 'i4']],
+    ]
+    for (const [where, ids] of cases) expect(await idsWhere(db, 'art', where)).toEqual(ids)
+  })
+
+  const articles = collections.find((c) => c.name === ARTICLES)!
+  const art = collections.find((c) => c.name === 'art')!
+
+  /**
+   * The plan finds its candidates through the substring index and reaches the table only
+   * through them: SQLite by rowid, PostgreSQL by the candidates' `seq` on the primary key.
+   */
+  const expectSubstringIndex = (plan: string[], collection: string, indexes: string[]) => {
+    const text = plan.join('\n')
+    if (engine.name === 'sqlite') {
+      expect(text).toMatch(new RegExp(`SCAN fts_${collection} VIRTUAL TABLE`))
+      expect(text).toMatch(new RegExp(`SEARCH c_${collection} USING INTEGER PRIMARY KEY \\(rowid=\\?\\)`))
+      expect(text).not.toMatch(/SCAN c_/)
+    } else {
+      for (const index of indexes) expect(text).toMatch(new RegExp(`Bitmap Index Scan on "?${index}"?`))
+      expect(text).toMatch(/Index Cond: \(seq = ANY \(\(InitPlan 1\)/)
+      expect(text).not.toMatch(/Seq Scan/)
+    }
+  }
+
+  it('reads the substring index, not the table, for terms of three characters or more', async () => {
+    for (const where of [{ title: contains('钢琴考') }, { title: contains('Piano 钢琴') }, { title: contains('piano', '^') }]) {
+      const plan = await planOf(opened.location, articles, where)
+      if (process.env.SHOW_PLANS) console.log(plan.join('\n'))
+      expectSubstringIndex(plan, ARTICLES, ['tg_opendb-news-articles_title'])
+    }
+    const either = await planOf(opened.location, art, { $or: [{ name: contains('钢琴培') }, { data: contains('钢琴培') }] })
+    expectSubstringIndex(either, 'art', ['tg_art_name', 'tg_art_data'])
+  })
+
+  it('reads a range of the B-tree index for a prefix of the region code', async () => {
+    await opened.db.insertMany('art', [
+      { _id: 'c1', name: 'x', city: '440103' },
+      { _id: 'c2', name: 'y', city: '440305' },
+      { _id: 'c3', name: 'z', city: '4401' },
+      { _id: 'c4', name: 'w', city: '110101' },
+    ])
+    expect(await idsWhere(opened.db, 'art', { city: { $regex: '^4401' } })).toEqual(['c1', 'c3'])
+    const plan = (await planOf(opened.location, art, { city: { $regex: '^4401' } })).join('\n')
+    if (process.env.SHOW_PLANS) console.log(plan)
+    if (engine.name === 'sqlite') expect(plan).toMatch(/SEARCH c_art USING INDEX ix_art_city_create_date \(<expr>>\? AND <expr><\?\)/)
+    else expect(plan).toMatch(/Index Scan using ix_art_city_create_date|Bitmap Index Scan on ix_art_city_create_date/)
+    expect(plan).not.toMatch(/Seq Scan|SCAN c_art/)
+  })
+
+  it('counts the search log over a range of its time index', async () => {
+    const log = collections.find((c) => c.name === 'opendb-search-log')!
+    const tally: StatementOf = (dialect, collection, where, search) =>
+      tallyStatement(dialect, collection, { where, field: 'content', trim: ' ', limit: 50 }, search)
+    const plan = (await planOf(opened.location, log, { create_date: { $and: [{ $gte: 1 }, { $lte: 2 }] } }, tally)).join('\n')
+    if (engine.name === 'sqlite') expect(plan).toMatch(/SEARCH c_opendb-search-log USING INDEX ix_opendb-search-log_create_date \(<expr>>\? AND <expr><\?\)/)
+    else expect(plan).toMatch(/Index Scan on "ix_opendb-search-log_create_date"|Index Scan using "ix_opendb-search-log_create_date"/)
+    expect(plan).not.toMatch(/Seq Scan|SCAN c_/)
+  })
+
+  it('builds the index of a database made before it, on start', async () => {
+    const unindexed = collections.map((schema) => ({ ...schema, substringIndexes: [] }))
+    const db = await opened.reopen(unindexed)
+    await db.insertMany(ARTICLES, [{ _id: 'old1', title: '旧的钢琴考级 Notes' }])
+    titles.set('old1', '旧的钢琴考级 Notes')
+    await opened.reopen(collections)
+    for (const [term, anchor] of [...TERMS, ['钢琴考级 n', ''] as [string, string]]) await expectSameAsScan(term, anchor)
+    expect(await idsWhere(opened.db, ARTICLES, { title: contains('钢琴考级 n') })).toEqual(['old1'])
+    expectSubstringIndex(await planOf(opened.location, articles, { title: contains('考级 N') }), ARTICLES, ['tg_opendb-news-articles_title'])
+  })
+})

@@ -1,0 +1,300 @@
+// The settings page and account closing as a visitor and a signed-in user use them: the rows and
+// their conditions, the push switch's timing, clearing saved files, the language switch (with the
+// i18n switch on), signing out, closing the account; and the sign-in pages in English.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, openApp, phoneContext, startServer, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
+import { ROUTES, callAccount, recordAccountCalls, registerAccount, storedToken, tick, toast, uniqueMobile, waitForTop } from './signin-helpers.ts'
+import { layer, runtimeIdle } from './shell-helpers.ts'
+
+const SETTINGS = 'pages/ucenter/settings/settings'
+const DEACTIVATE = 'pages/ucenter/settings/deactivate/deactivate'
+
+let shipped: TestServer
+/** The same app with the i18n switch on, as a deployment turns it on. */
+let multilingual: TestServer
+let browser: Browser
+before(async () => {
+  ;[shipped, multilingual, browser] = await Promise.all([startServer(), startServer({ APP_SETTINGS: JSON.stringify({ i18nEnabled: true }) }), launchBrowser()])
+})
+after(async () => {
+  await browser?.close()
+  await Promise.all([shipped?.stop(), multilingual?.stop()])
+})
+
+/** What a sign-in answered, as the app stores it. */
+interface Session {
+  token?: unknown
+  tokenExpired?: unknown
+  uid?: unknown
+  userInfo?: unknown
+}
+
+/** A phone, with this session stored before the app starts, and anything else stored under `keys`. */
+async function phone(device: DeviceSettings, session?: Session, keys: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, device)
+  const seed: Record<string, unknown> = { ...keys }
+  if (session) {
+    seed.uni_id_token = session.token
+    seed.uni_id_token_expired = session.tokenExpired
+    seed['session.userInfo'] = { ...(session.userInfo as object), _id: session.uid }
+  }
+  await context.addInitScript((values) => {
+    // Once per tab: a reload or a restart keeps what the app made of it.
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+  }, seed)
+  return context
+}
+
+/** An account with a number and no password, signed in by one tap with that number. */
+async function accountWithNumber(server: TestServer): Promise<Session & { mobile: string }> {
+  const mobile = uniqueMobile()
+  const response = await fetch(`${server.url}/sim/univerify/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: mobile }),
+  })
+  const { access_token, openid } = (await response.json()) as { access_token: string; openid: string }
+  const result = await callAccount(server, 'loginByUniverify', { authResult: { access_token, openid } })
+  assert.equal(result.code, 0, result.msg)
+  return { ...(result as Session), uid: String(result.uid), mobile }
+}
+
+async function onSettings(context: BrowserContext, server: TestServer): Promise<Page> {
+  const page = await openApp(context, server.url, `#/${SETTINGS}`)
+  await waitForTop(page, SETTINGS)
+  await runtimeIdle(page)
+  return page
+}
+
+const settingsRow = (page: Page, name: string) => layer(page, SETTINGS).getByRole('button', { name: new RegExp(`^${name}`) })
+const pushSwitch = (page: Page) => layer(page, SETTINGS).getByRole('switch', { name: '推送功能' })
+const modal = (page: Page) => page.getByRole('dialog').last()
+
+describe('the rows', () => {
+  it('a visitor sees no change-password row and, as shipped, no language row; the bottom control opens the sign-in entry', async () => {
+    const context = await phone({})
+    const page = await onSettings(context, shipped)
+    await pushSwitch(page).waitFor()
+    for (const name of ['修改密码', '切换语言']) assert.equal(await settingsRow(page, name).count(), 0, name)
+    await settingsRow(page, '立即登录').tap()
+    await waitForTop(page, ROUTES.entry)
+    assert.equal(await topRoute(page), ROUTES.entry)
+    await context.close()
+  })
+
+  it('with a number, change-password opens the reset page with that number, locked', async () => {
+    const account = await accountWithNumber(shipped)
+    const context = await phone({}, account)
+    const page = await onSettings(context, shipped)
+    await settingsRow(page, '修改密码').tap()
+    const reset = await waitForTop(page, ROUTES.reset)
+    const field = reset.locator('input[name="phone"]')
+    assert.equal(await field.inputValue(), account.mobile)
+    assert.equal(await field.getAttribute('readonly'), '')
+    await context.close()
+  })
+})
+
+describe('the push row', () => {
+  it('is absent until 300 ms after the page shows, and on a later showing keeps its last state until the new answer', async () => {
+    // On iOS switching off does nothing: the state the next showing reads differs from the one shown.
+    const account = await registerAccount(shipped)
+    const context = await phone({ platform: 'ios' }, account)
+    const page = await context.newPage()
+    await page.clock.install()
+    await page.goto(`${shipped.url}/`)
+    await waitForTop(page, ROUTES.home)
+    await runtimeIdle(page)
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await page.evaluate((route) => (location.hash = `#/${route}`), SETTINGS)
+    await waitForTop(page, SETTINGS)
+    await page.clock.runFor(299)
+    assert.equal(await pushSwitch(page).count(), 0)
+    await page.clock.runFor(1)
+    await pushSwitch(page).waitFor()
+    assert.equal(await pushSwitch(page).getAttribute('aria-checked'), 'true')
+    await page.clock.resume()
+
+    await pushSwitch(page).tap()
+    await layer(page, SETTINGS).locator('[role="switch"][aria-checked="false"]').waitFor()
+    await settingsRow(page, '注销账号').tap()
+    await waitForTop(page, DEACTIVATE)
+    await runtimeIdle(page)
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await layer(page, DEACTIVATE).getByRole('button', { name: '返回' }).tap()
+    await waitForTop(page, SETTINGS)
+    await page.clock.runFor(299)
+    assert.equal(await pushSwitch(page).getAttribute('aria-checked'), 'false')
+    await page.clock.runFor(1)
+    await layer(page, SETTINGS).locator('[role="switch"][aria-checked="true"]').waitFor()
+    await page.clock.resume()
+    await context.close()
+  })
+})
+
+describe('clearing saved files', () => {
+  /** Two files of the simulated phone and one picture in the browser's cache. */
+  async function threeSavedFiles(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      localStorage.setItem('lyrovan.files', JSON.stringify([{ filePath: '_doc/cover.jpg', size: 2048, createTime: 1 }, '_doc/lesson.mp3']))
+      const cache = await caches.open('pictures')
+      await cache.put('/static/cached-cover.png', new Response('png', { headers: { 'content-type': 'image/png' } }))
+    })
+  }
+  const savedFiles = (page: Page) =>
+    page.evaluate(async () => {
+      const own = JSON.parse(localStorage.getItem('lyrovan.files') ?? '[]') as unknown[]
+      const cached = (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).length))).reduce((a, b) => a + b, 0)
+      return own.length + cached
+    })
+
+  const cases: [string, DeviceSettings, number, string][] = [
+    ['removes all three, not only the first, and says it is done', {}, 0, '清理完成'],
+    ['says so when the phone cannot remove them, and the indicator goes', { savedFilesFail: 'remove' }, 3, '有文件没能清理，请稍后再试'],
+  ]
+  for (const [name, device, left, text] of cases)
+    it(name, async () => {
+      const context = await phone(device)
+      const page = await onSettings(context, shipped)
+      await threeSavedFiles(page)
+      assert.equal(await savedFiles(page), 3)
+      await settingsRow(page, '清理缓存').tap()
+      await toast(page, text).waitFor()
+      assert.equal(await savedFiles(page), left)
+      await toast(page, '清理中').waitFor({ state: 'hidden' })
+      await context.close()
+    })
+})
+
+describe('the language switch, with the i18n switch on', () => {
+  it('"English" while English is stored changes nothing; "简体中文" switches, restarts at home and is stored', async () => {
+    const context = await phone({}, undefined, { CURRENT_LANG: 'en' })
+    const page = await onSettings(context, multilingual)
+    const language = layer(page, SETTINGS).getByRole('button', { name: /^Language/ })
+    assert.equal(await language.locator('.settings__value').textContent(), 'English')
+
+    await language.tap()
+    const sheet = page.getByRole('dialog')
+    const choices = await sheet.locator('.van-action-sheet__item').allTextContents()
+    assert.deepEqual(choices, ['English', '简体中文'])
+    await sheet.getByRole('button', { name: 'English' }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    assert.equal(await topRoute(page), SETTINGS)
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('CURRENT_LANG')!)), 'en')
+
+    await language.tap()
+    await page.getByRole('dialog').getByRole('button', { name: '简体中文' }).tap()
+    await waitForTop(page, ROUTES.home)
+    await runtimeIdle(page)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route)), [ROUTES.home])
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('CURRENT_LANG')!)), 'zh-Hans')
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-Hans')
+    await page.evaluate((route) => (location.hash = `#/${route}`), SETTINGS)
+    await waitForTop(page, SETTINGS)
+    await layer(page, SETTINGS)
+      .getByRole('button', { name: /^切换语言\s*简体中文/ })
+      .waitFor()
+    await context.close()
+  })
+
+  it('the sign-in pages in English show no Chinese', async () => {
+    const context = await phone({}, undefined, { CURRENT_LANG: 'en' })
+    const page = await openApp(context, multilingual.url)
+    const cjk = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/
+    for (const route of [ROUTES.entry, ROUTES.password, ROUTES.register, ROUTES.reset, `${ROUTES.smsCode}?phoneNumber=${uniqueMobile()}`]) {
+      await page.evaluate((address) => (location.hash = `#/${address}`), route)
+      const shown = await waitForTop(page, route.split('?')[0])
+      await runtimeIdle(page)
+      const texts = await shown.evaluate((el) => {
+        const body = el.querySelector('.lv-page__body')!
+        const attributes = [...body.querySelectorAll('[placeholder], [aria-label], [alt]')].flatMap((node) =>
+          ['placeholder', 'aria-label', 'alt'].map((name) => node.getAttribute(name) ?? ''),
+        )
+        return [(el as HTMLElement).innerText, ...attributes]
+      })
+      assert.deepEqual(
+        texts.filter((text) => cjk.test(text)),
+        [],
+        route,
+      )
+    }
+    await context.close()
+  })
+})
+
+describe('signing out', () => {
+  it('asks first, and signs out only on confirmation', async () => {
+    const account = await registerAccount(shipped)
+    const context = await phone({}, account)
+    const page = await onSettings(context, shipped)
+    for (const [answer, signedIn] of [
+      ['取消', true],
+      ['确定', false],
+    ] as const) {
+      await settingsRow(page, '退出登录').tap()
+      await modal(page).getByText('确定要退出登录吗？').waitFor()
+      assert.equal(await modal(page).getByText('提示', { exact: true }).count(), 1)
+      await modal(page).getByRole('button', { name: answer }).tap()
+      await modal(page).waitFor({ state: 'hidden' })
+      if (signedIn) assert.equal((await storedToken(page)).token, account.token)
+    }
+    await waitForTop(page, ROUTES.home)
+    assert.equal((await storedToken(page)).token, null)
+    await context.close()
+  })
+})
+
+describe('closing the account', () => {
+  async function onNotice(session: Session): Promise<{ page: Page; context: BrowserContext }> {
+    const context = await phone({}, session)
+    const page = await onSettings(context, shipped)
+    await settingsRow(page, '注销账号').tap()
+    await waitForTop(page, DEACTIVATE)
+    await runtimeIdle(page)
+    return { page, context }
+  }
+  const confirmation = (page: Page) => modal(page).getByText('已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销')
+
+  it('cancelled at the confirmation, leaves the notice without asking the back end', async () => {
+    const { page, context } = await onNotice(await registerAccount(shipped))
+    const calls = recordAccountCalls(page)
+    await layer(page, DEACTIVATE).getByRole('button', { name: '下一步' }).tap()
+    await confirmation(page).waitFor()
+    await modal(page).getByRole('button', { name: '取消' }).tap()
+    await waitForTop(page, SETTINGS)
+    assert.deepEqual(
+      calls.map((call) => call.action),
+      [],
+    )
+    await context.close()
+  })
+
+  it('confirmed, closes it: signed out, on the sign-in entry, and the account can no longer sign in', async () => {
+    const account = await registerAccount(shipped)
+    const { page, context } = await onNotice(account)
+    await layer(page, DEACTIVATE).getByRole('button', { name: '下一步' }).tap()
+    await confirmation(page).waitFor()
+    await modal(page).getByRole('button', { name: '确定' }).tap()
+    await toast(page, '注销成功').locator('.van-toast__icon').waitFor()
+    await waitForTop(page, ROUTES.entry)
+    assert.equal((await storedToken(page)).token, null)
+
+    await page.evaluate((route) => (location.hash = `#/${route}`), ROUTES.password)
+    const signIn = await waitForTop(page, ROUTES.password)
+    await runtimeIdle(page)
+    await signIn.getByRole('textbox', { name: '请输入手机号码或用户名' }).fill(account.username)
+    await signIn.getByPlaceholder('请输入密码').fill(account.password)
+    await tick(signIn)
+    await signIn.getByRole('button', { name: '登录', exact: true }).tap()
+    await modal(page).getByText('错误', { exact: true }).waitFor()
+    assert.equal(await topRoute(page), ROUTES.password)
+    assert.equal((await storedToken(page)).token, null)
+    await context.close()
+  })
+})
