@@ -3,7 +3,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { openApp, phoneContext, serverAndBrowser, shotPath, topRoute, type TestServer } from './harness.ts'
@@ -36,9 +35,6 @@ async function signedInPage(hash: string, user?: SignedInUser): Promise<{ page: 
   const page = await openApp(context, env.server.url, hash)
   return { page, user: account }
 }
-
-/** The me page is built beside these screens; its entries open them once both are in. */
-const mePageBuilt = readFileSync(path.join(root, 'src', 'pages', 'routes.ts'), 'utf8').includes(`'${ME}'`)
 
 // One server for the file: the versions published here stay published for the tests after.
 describe('the upgrade prompt', () => {
@@ -145,7 +141,7 @@ describe('the feedback page', () => {
   })
 })
 
-describe('the daily sign-in from the me page', { skip: !mePageBuilt && 'needs the me page, built on another branch' }, () => {
+describe('the daily sign-in from the me page', () => {
   it('signs in once a day: a second time it says so and adds nothing', async () => {
     const { page, user } = await signedInPage('')
     await waitForTop(page, HOME)
