@@ -6,6 +6,8 @@
  * runs, such as a spent rate budget) become HTTP errors, from the table in `errors.ts`.
  */
 
+import type { DailySignInResult, DailySignInState } from './daily-sign-in.ts'
+
 export const ACCOUNT_FUNCTION = 'uni-id-cf'
 
 // ---------------------------------------------------------------------------------------
@@ -265,6 +267,10 @@ export interface AccountActions {
   renewDeviceTokenExpiredxpired: { params: { push_clientid: string }; result: PushIdRenewedResult }
   /** Ends the caller's session; without one there is nothing to end, and it still succeeds. */
   logout: { params: NoParams; result: NoFields }
+  /** The caller's sign-in strip of this week and points so far. */
+  getDailySignIn: { params: NoParams; result: DailySignInState }
+  /** Today's points, at most once a day per user; signing again answers `added` false. */
+  dailySignIn: { params: NoParams; result: DailySignInResult }
 }
 
 export type AccountAction = keyof AccountActions

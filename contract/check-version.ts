@@ -31,6 +31,8 @@ export interface NewVersion {
   type: string
   /** Where to download it. */
   url: string
+  /** The installed version may no longer be used: the prompt offers no "later". Absent: not mandatory. */
+  isMandatory?: boolean
 }
 
 export type CheckVersionReply = { code: typeof CHECK_VERSION_CODE.badRequest | typeof CHECK_VERSION_CODE.upToDate; message: string } | NewVersion

@@ -30,6 +30,8 @@ export interface ServerSettings {
   tokens: TokenTimes
   /** The app's platform id: version records are kept per app id. */
   appId: string
+  /** The IANA time zone whose calendar days the daily sign-in counts. */
+  signInTimeZone: string
   /** Overrides of the app's own settings, handed to the app in the page shell. */
   appSettings: Record<string, unknown>
   secrets: Secrets
@@ -173,6 +175,18 @@ function tokenTimesFrom(env: NodeJS.ProcessEnv): TokenTimes {
   return times
 }
 
+export const DEFAULT_SIGN_IN_TIME_ZONE = 'Asia/Shanghai'
+
+function timeZoneFrom(env: NodeJS.ProcessEnv): string {
+  const zone = env.SIGN_IN_TIME_ZONE?.trim()
+  if (!zone) return DEFAULT_SIGN_IN_TIME_ZONE
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`SIGN_IN_TIME_ZONE must be an IANA time zone such as "Asia/Shanghai", not "${zone}"`)
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(env.DATA_DIR || './data')
@@ -209,6 +223,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeouts: timeoutsFrom(env),
     tokens: tokenTimesFrom(env),
     appId: env.APP_ID || '__LYROVAN_APP_ID__',
+    signInTimeZone: timeZoneFrom(env),
     appSettings: readAppSettings(env),
     secrets: loadSecrets(dataDir, env),
   }

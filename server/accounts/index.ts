@@ -8,6 +8,7 @@ import type { IdentityResolver } from '../http/identity.ts'
 import type { TokenRenewer } from '../http/renewal.ts'
 import type { Providers } from '../providers/types.ts'
 import { Captchas, type CaptchaMaker } from './captchas.ts'
+import { DailySignIns } from './daily-sign-in.ts'
 import { Devices } from './devices.ts'
 import { createIdentityResolver } from './identity.ts'
 import { KeyedLock } from './keyed-lock.ts'
@@ -29,7 +30,7 @@ export type { CounterStore } from './throttle.ts'
 
 export interface AccountsOptions {
   db: Database
-  settings: Pick<ServerSettings, 'secrets'>
+  settings: Pick<ServerSettings, 'secrets' | 'signInTimeZone'>
   providers: Providers
   log: FastifyBaseLogger
   /** Defaults suit production; tests shorten or move time. */
@@ -75,6 +76,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     clock,
     log,
     signUpLock: new KeyedLock(),
+    dailySignIns: new DailySignIns(db, clock, options.settings.signInTimeZone),
   }
 
   return {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db/index.ts'
 import type { Providers } from '../providers/types.ts'
 import type { Captchas } from './captchas.ts'
+import type { DailySignIns } from './daily-sign-in.ts'
 import type { Devices } from './devices.ts'
 import type { KeyedLock } from './keyed-lock.ts'
 import type { LoginGuard } from './login-guard.ts'
@@ -24,4 +25,5 @@ export interface AccountServices {
   readonly clock: Clock
   readonly log: FastifyBaseLogger
   readonly signUpLock: KeyedLock
+  readonly dailySignIns: DailySignIns
 }

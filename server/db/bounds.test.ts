@@ -13,7 +13,7 @@ import { MAX_CLIENT_VALUE_BYTES, MAX_READ_BYTES, MAX_REPLY_BYTES } from './limit
 import { openDatabase } from './open.ts'
 import { TRUE } from './conditions/tree.ts'
 import type { Engine } from './engine.ts'
-import type { FieldDef } from './schema.ts'
+import { defineCollection, type FieldDef } from './schema.ts'
 import type { Database } from './service.ts'
 import { engineCases, type OpenedDatabase } from './testing/engines.ts'
 import { checkClientWrite } from './validation.ts'
@@ -93,25 +93,32 @@ describe('every field a client writes is bounded', () => {
     expect(write).toThrow(expect.objectContaining({ status: 400 }))
   })
 
+  // Feedback's own rules (a text, pictures stored here) answer before its bounds, so the bounds
+  // are shown on a collection that has none but them.
+  const sample = new Catalog([
+    defineCollection({
+      name: 'bounded-sample',
+      fields: { content: { type: 'string', writable: true, maxLength: 500 }, imgs: { type: 'array', writable: true, maxLength: 9 } },
+      permissions: { read: 'true', create: 'auth', update: 'false', delete: 'false' },
+    }),
+  ]).get('bounded-sample')!
+
   it.each([
-    ['a text past its declared length', 'opendb-feedback', { content: '意'.repeat(501) }, '500 个字符'],
-    ['a list past its declared length', 'opendb-feedback', { imgs: Array.from({ length: 10 }, () => uploaded) }, '9 项'],
-    ['a value past 16 KB', 'opendb-feedback', { imgs: ['x'.repeat(MAX_CLIENT_VALUE_BYTES)] }, '16 KB'],
-  ])('says what is too long: %s', (_name, name, values, part) => {
-    const collection = catalog.get(name)!
+    ['a text past its declared length', { content: '意'.repeat(501) }, '500 个字符'],
+    ['a list past its declared length', { imgs: Array.from({ length: 10 }, () => uploaded) }, '9 项'],
+    ['a value past 16 KB', { imgs: ['x'.repeat(MAX_CLIENT_VALUE_BYTES)] }, '16 KB'],
+  ])('says what is too long: %s', (_name, values, part) => {
+    const collection = sample
     const write = () => checkClientWrite(collection, values, 'client-add', { files: {} })
     expect(write).toThrow(expect.objectContaining({ status: 400 }))
     expect(write).toThrow(expect.objectContaining({ message: expect.stringContaining(part) }))
   })
 
   it('caps any one value at 16 KB of JSON', () => {
-    const feedback = catalog.get('opendb-feedback')!
     const under = 'x'.repeat(MAX_CLIENT_VALUE_BYTES / 2)
-    expect(() => checkSizes(feedback, { imgs: [under] })).not.toThrow()
-    expect(() => checkSizes(feedback, { imgs: [under, under] })).toThrow(expect.objectContaining({ code: 'VALUE_TOO_LARGE' }))
-    expect(() => checkClientWrite(feedback, { imgs: [under, under] }, 'client-add', { files: {} })).toThrow(
-      expect.objectContaining({ code: 'VALUE_TOO_LARGE' }),
-    )
+    expect(() => checkSizes(sample, { imgs: [under] })).not.toThrow()
+    expect(() => checkSizes(sample, { imgs: [under, under] })).toThrow(expect.objectContaining({ code: 'VALUE_TOO_LARGE' }))
+    expect(() => checkClientWrite(sample, { imgs: [under, under] }, 'client-add', { files: {} })).toThrow(expect.objectContaining({ code: 'VALUE_TOO_LARGE' }))
   })
 })
 

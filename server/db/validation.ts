@@ -1,5 +1,6 @@
 import { MAX_UNITS_PER_CHAR, MESSAGES, NICKNAME_MAX, nicknameProblem } from '../../contract/account-rules.ts'
 import { fieldRulesFor, isAcceptedFileAddress, MAX_FILE_ADDRESS_LENGTH, validateValues, type FileAddressOptions } from '../../contract/rules/index.ts'
+import { FEEDBACK_COLLECTION, FEEDBACK_LIMITS, FEEDBACK_MESSAGES } from '../../contract/feedback.ts'
 import { apiError } from '../http/errors.ts'
 import { checkSizes, checkValues } from './access.ts'
 import type { Collection } from './catalog.ts'
@@ -41,6 +42,15 @@ export function userNicknameProblem(value: unknown): string | null {
   return nicknameProblem(value)
 }
 
+/** Feedback says something, and its pictures are files uploaded here (the page shows them). */
+export function feedbackProblem(values: Readonly<Record<string, unknown>>, files: FileAddressOptions): string | null {
+  if (typeof values.content !== 'string' || values.content.trim() === '') return FEEDBACK_MESSAGES.empty
+  const images = values.imgs ?? []
+  if (!Array.isArray(images)) return FEEDBACK_MESSAGES.imageAddress
+  if (images.length > FEEDBACK_LIMITS.images) return FEEDBACK_MESSAGES.images
+  return images.every((address) => isAcceptedFileAddress(address, files)) ? null : FEEDBACK_MESSAGES.imageAddress
+}
+
 /** Collections without form rules whose client writes still follow rules of their own. */
 const collectionChecks: Readonly<Record<string, CollectionCheck>> = {
   'uni-id-users': (values, rules) => {
@@ -50,6 +60,8 @@ const collectionChecks: Readonly<Record<string, CollectionCheck>> = {
     }
     return 'avatar_file' in values ? avatarProblem(values.avatar_file, rules.files) : null
   },
+  // Feedback is only ever added, so the whole record is there to check.
+  [FEEDBACK_COLLECTION]: (values, rules) => feedbackProblem(values, rules.files),
 }
 
 /**

@@ -10,6 +10,7 @@ export interface AppVersion {
   platform?: string[]
   type?: string
   url?: string
+  is_mandatory?: boolean
 }
 
 /** Where published versions are read from: the newest record for an app. */
@@ -42,6 +43,7 @@ export function checkVersionFunction(source: VersionSource): CloudFunction {
       platform: newest.platform ?? [],
       type: newest.type ?? 'native_app',
       url: newest.url ?? '',
+      isMandatory: newest.is_mandatory === true,
     }
   }
 }

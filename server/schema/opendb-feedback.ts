@@ -1,3 +1,4 @@
+import { FEEDBACK_LIMITS } from '../../contract/feedback.ts'
 import { defineCollection } from '../db/schema.ts'
 
 /**
@@ -7,14 +8,17 @@ import { defineCollection } from '../db/schema.ts'
 export default defineCollection({
   name: 'opendb-feedback',
   fields: {
-    content: { type: 'string', writable: true, maxLength: 500 },
-    imgs: { type: 'array', writable: true, maxLength: 9 },
-    contact: { type: 'string', writable: true, maxLength: 100 },
+    content: { type: 'string', writable: true, maxLength: FEEDBACK_LIMITS.content },
+    // Addresses of pictures uploaded to this server.
+    imgs: { type: 'array', writable: true, maxLength: FEEDBACK_LIMITS.images },
+    contact: { type: 'string', writable: true, maxLength: FEEDBACK_LIMITS.contact },
     mobile: { type: 'string', writable: true, maxLength: 20 },
     user_id: { type: 'string' },
     create_date: { type: 'number' },
   },
   owner: 'user_id',
   createdAt: 'create_date',
+  // "My feedback": the sender's own, newest first.
+  indexes: [{ fields: ['user_id', 'create_date'] }],
   permissions: { read: 'doc.user_id == $env.uid', create: 'auth', update: 'false', delete: 'false' },
 })

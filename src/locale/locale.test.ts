@@ -91,6 +91,15 @@ const KEYS_IN_USE: Record<string, string[]> = {
 const OWN_KEYS_IN_USE: Record<string, string[]> = {
   listDetail: ['updated', 'justNow', 'loadFailed', 'retry'],
   share: ['title', 'copied', 'copyFailed', 'phoneOnly'],
+  dailySignIn: [
+    ...['title', 'close', 'signing', 'failed', 'retry', 'added', 'already', 'points', 'balance', 'thisWeek', 'ok'],
+    ...['adTitle', 'adUnavailable', 'adCancel', 'adConfirm'],
+  ],
+  feedback: [
+    ...['content', 'contentPlaceholder', 'pictures', 'contact', 'contactPlaceholder', 'submit', 'uploading', 'sending', 'sent'],
+    ...['history', 'loading', 'loadFailed', 'retry', 'noHistory', 'contactShown'],
+  ],
+  upgrade: ['checking', 'found', 'noNotes', 'mandatory', 'update', 'later', 'upToDate', 'cannotOpen'],
   settings: ['clearFailed'],
   // The sign-in pages' own texts: titles, labels, the agreement line, the send-code control.
   signIn: [

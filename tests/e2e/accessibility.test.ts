@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, type DeviceSettings, serverAndBrowser } from './harness.ts'
-import { addRecords, signedInUser, uploadFixture } from './record-helpers.ts'
+import { addRecords, signedInUser, signInPhone, uploadFixture } from './record-helpers.ts'
 import { animationsDone, runtimeIdle } from './shell-helpers.ts'
 import { registerAccount } from './signin-helpers.ts'
 
@@ -83,6 +83,18 @@ describe('accessibility', () => {
       assert.deepEqual(await violationsOnceDrawn(page, control(page)), [], hash)
       await page.close()
     }
+    await context.close()
+  })
+
+  // The feedback page with an earlier feedback below the form, its picture among it.
+  it('the feedback page has no accessibility violations', async () => {
+    const user = await signedInUser(env.server)
+    const picture = await uploadFixture(env.server, user, 'picture.png')
+    await addRecords(env.server, user, 'opendb-feedback', [{ content: '播放器偶尔没有声音', imgs: [picture.url], contact: '微信 lyrovan' }])
+    const context = await phoneContext(env.browser, WEB)
+    await signInPhone(context, user)
+    const page = await openApp(context, env.server.url, '#/pages/feedback/feedback')
+    assert.deepEqual(await violationsOnceDrawn(page, page.getByRole('img', { name: '反馈图片 1' })), [])
     await context.close()
   })
 })

@@ -8,6 +8,7 @@ import type { SessionCheck } from '../../accounts/sessions.ts'
 import { ProviderError } from '../../providers/types.ts'
 import type { CloudFunction } from '../registry.ts'
 import { closeAccount, getUserInviteCode, logout, renewDeviceTokenExpiredxpired } from './actions/account.ts'
+import { dailySignIn, getDailySignIn } from './actions/daily-sign-in.ts'
 import { bindMobileByMpWeixin, bindMobileBySms, bindMobileByUniverify, refreshSessionKey } from './actions/mobile-binding.ts'
 import { createCaptcha, login, register, resetPwdBySmsCode } from './actions/password.ts'
 import { loginByApple, loginByQq, loginBySinaweibo, loginByUniverify, loginByWeixin, loginByXiaomi } from './actions/providers.ts'
@@ -38,6 +39,8 @@ export const ACTIONS: { readonly [A in AccountAction]: Action<A> } = {
   // Spelled as the app calls it.
   renewDeviceTokenExpiredxpired,
   logout,
+  getDailySignIn,
+  dailySignIn,
 }
 
 /**

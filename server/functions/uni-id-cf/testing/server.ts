@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import pino from 'pino'
+import type { DailySignInResult } from '../../../../contract/daily-sign-in.ts'
 import type {
   CaptchaResult,
   InviteCodeResult,
@@ -25,7 +26,7 @@ import { createProviders, simulatorRoutes } from '../../../providers/index.ts'
 import { generateSimulatedCredentials, type SimulatedCredentials } from '../../../providers/simulators/index.ts'
 import type { SimulatorReply } from '../../../providers/testing/simulator-replies.ts'
 
-type SuccessFields = SignInResult & CaptchaResult & SmsSentResult & MobileBoundResult & InviteCodeResult & PushIdRenewedResult
+type SuccessFields = SignInResult & CaptchaResult & SmsSentResult & MobileBoundResult & InviteCodeResult & PushIdRenewedResult & DailySignInResult
 
 /**
  * A reply of the account function, typed as a refusal and the success of every action at once,
@@ -84,9 +85,11 @@ export interface AccountsServer {
  * PostgreSQL database): the account function and identity resolver, the database route
  * and the provider simulators under /sim.
  */
-export async function startAccountsServer(options: { policy?: Partial<AccountPolicy>; engine?: 'sqlite' | 'postgres' } = {}): Promise<AccountsServer> {
+export async function startAccountsServer(
+  options: { policy?: Partial<AccountPolicy>; engine?: 'sqlite' | 'postgres'; env?: Record<string, string> } = {},
+): Promise<AccountsServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lyrovan-accounts-'))
-  const settings = loadSettings({ DATA_DIR: path.join(dir, 'data'), DIST_DIR: path.join(dir, 'dist'), LOG_LEVEL: 'silent', NODE_ENV: 'test' })
+  const settings = loadSettings({ DATA_DIR: path.join(dir, 'data'), DIST_DIR: path.join(dir, 'dist'), LOG_LEVEL: 'silent', NODE_ENV: 'test', ...options.env })
   const postgres: TestPostgres | null = options.engine === 'postgres' ? await startTestPostgres() : null
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: postgres?.url })
   const logLines: string[] = []
