@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { openApp, phoneContext, serverAndBrowser, shotPath } from './harness.ts'
 import { addRecords, signedInUser, signInPhone, uploadFixture } from './record-helpers.ts'
-import { runtimeIdle } from './shell-helpers.ts'
+import { centreOf, doubleTap, runtimeIdle } from './shell-helpers.ts'
 import { pageOf, registerAccount, toast, waitForTop } from './signin-helpers.ts'
 
 const env = serverAndBrowser()
@@ -178,6 +178,18 @@ describe('the file picker of the record forms', () => {
       await root.locator('img').waitFor()
     })
   }
+
+  it('opens one file chooser for a double tap on its tile', async () => {
+    const { page, layer } = await signedInAt(BAND_ADD)
+    let choosers = 0
+    page.on('filechooser', () => void choosers++)
+    const first = page.waitForEvent('filechooser')
+    await doubleTap(page, await centreOf(layer.getByRole('button', { name: '上传头像' })), 80)
+    await first
+    // Give a second chooser the time it would take to appear.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    assert.equal(choosers, 1)
+  })
 
   it('uploads a video as it is and shows its first frame', async () => {
     const { page, layer } = await signedInAt(VIDEO_ADD)
