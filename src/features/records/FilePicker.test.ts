@@ -33,8 +33,8 @@ afterEach(() => vi.clearAllMocks())
 const URL_A = '/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg'
 const URL_B = '/files/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png'
 
-function picker(modelValue: FileRecord | null = null, mediaKind: 'image' | 'video' = 'image', keep = false) {
-  return mount(FilePicker, { props: { modelValue, mediaKind, label: '上传头像', keep } })
+function picker(modelValue: FileRecord | null = null, mediaKind: 'image' | 'video' = 'image', discardOnLeave = true) {
+  return mount(FilePicker, { props: { modelValue, mediaKind, label: '上传头像', discardOnLeave } })
 }
 
 /** What the user chose in the system's file dialog. */
@@ -211,9 +211,9 @@ describe('FilePicker', () => {
   })
 
   it.each([
-    ['closes unsaved', false, [[URL_A]]],
-    ['closes saved', true, []],
-  ])('when the form %s, takes back what it stored there and never the file it was opened with', async (_case, keep, takenBack) => {
+    ['closes unsaved', true, [[URL_A]]],
+    ['closes saved', false, []],
+  ])('when the form %s, takes back what it stored there and never the file it was opened with', async (_case, discardOnLeave, takenBack) => {
     const opened: FileRecord = { url: '/files/dddddddddddddddddddddddddddddddd.jpg', fileType: 'image' }
     for (const start of [null, opened]) {
       deleteFile.mockClear()
@@ -221,22 +221,24 @@ describe('FilePicker', () => {
       await choose(wrapper, fileOf('a.jpg', 'image/jpeg'))
       pending.at(-1)!.resolve(URL_A)
       await flushPromises()
-      await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord, keep })
+      await wrapper.setProps({ modelValue: emitted(wrapper).at(-1) as FileRecord, discardOnLeave })
       wrapper.unmount()
       expect(deleteFile.mock.calls).toEqual(takenBack)
       // Opened with a stored file and closed untouched: nothing of it goes.
       deleteFile.mockClear()
-      picker(start, 'image', keep).unmount()
+      picker(start, 'image', discardOnLeave).unmount()
       expect(deleteFile).not.toHaveBeenCalled()
     }
   })
 
   it.each([
-    ['replaced, then saved', 'replace', { keep: true, saved: true }, [['D']]],
-    ['removed, then saved', 'remove', { keep: true, saved: true }, [['D']]],
-    ['untouched, then saved', 'none', { keep: true, saved: true }, []],
-    ['replaced, then left while the save ran', 'replace', { keep: true, saved: false }, []],
-    ['replaced, then left unsaved', 'replace', { keep: false, saved: false }, [['A']]],
+    ['replaced, then saved', 'replace', { discardOnLeave: false, saved: true }, [['D']]],
+    ['removed, then saved', 'remove', { discardOnLeave: false, saved: true }, [['D']]],
+    ['untouched, then saved', 'none', { discardOnLeave: false, saved: true }, []],
+    ['replaced, then left while the save ran', 'replace', { discardOnLeave: false, saved: false }, []],
+    ['replaced, then left unsaved', 'replace', { discardOnLeave: true, saved: false }, [['A']]],
+    // A form that never says its files may go (the feedback page) keeps every one.
+    ['replaced, on a form that keeps its files', 'replace', { saved: false }, []],
   ] as const)("an edited record's file %s: what goes from the store", async (_case, change, closing, takenBack) => {
     const original: FileRecord = { url: '/files/dddddddddddddddddddddddddddddddd.jpg', fileType: 'image' }
     const wrapper = mount(FilePicker, { props: { modelValue: null, mediaKind: 'image', label: '上传头像' } })
