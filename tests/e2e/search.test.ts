@@ -266,6 +266,61 @@ describe('the history', () => {
   })
 })
 
+describe('leaving the page', () => {
+  it('by the browser’s back button with the clear dialog open cancels the dialog: the history stays', async () => {
+    const page = await phone(PLAIN_PHONE, { [HISTORY_KEY]: ['x', 'y'] })
+    const search = await openSearch(page)
+    const dialog = page.getByRole('dialog')
+    await search.getByRole('button', { name: '删除搜索历史' }).tap()
+    await search.getByRole('button', { name: '全部删除' }).tap()
+    await dialog.getByText('确认清空搜索历史吗').waitFor()
+    await page.goBack()
+    await layer(page, HOME).waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    await runtimeIdle(page)
+    assert.equal(await topRoute(page), HOME)
+    assert.deepEqual(await storedHistory(page), ['x', 'y'])
+  })
+
+  it('while listening stops the browser’s speech recognition', async () => {
+    const context = await phoneContext(browser, { kind: 'web' })
+    contexts.push(context)
+    // A recogniser that listens until it is stopped, and notes how it ended.
+    await context.addInitScript(`(() => {
+      window.__speech = []
+      window.SpeechRecognition = window.webkitSpeechRecognition = class {
+        start() { window.__speech.push('start') }
+        stop() { window.__speech.push('stop'); this.onend && this.onend() }
+        abort() { window.__speech.push('abort'); this.onend && this.onend() }
+      }
+    })()`)
+    const page = await openApp(context, server.url)
+    const search = await openSearch(page)
+    await search.getByRole('button', { name: '语音输入' }).tap()
+    await page.waitForFunction(() => (window as unknown as { __speech: string[] }).__speech.includes('start'))
+    await search.getByRole('button', { name: '取消' }).tap()
+    await layer(page, HOME).waitFor()
+    await runtimeIdle(page)
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __speech: string[] }).__speech), ['start', 'abort'])
+  })
+})
+
+describe('offline', () => {
+  it('says the matches could not be loaded instead of showing none, and stops saying so once they load', async () => {
+    const page = await phone()
+    const search = await openSearch(page)
+    await page.context().setOffline(true)
+    await field(search).fill('钢琴')
+    const note = search.getByRole('status').filter({ hasText: '没能加载搜索结果，请检查网络' })
+    await note.waitFor()
+    assert.equal(await suggestionList(search).count(), 0)
+    await page.context().setOffline(false)
+    await field(search).fill('钢琴考级')
+    await suggestionList(search).getByRole('button', { name: '钢琴考级，要不要考？' }).waitFor()
+    assert.equal(await note.count(), 0)
+  })
+})
+
 /** Uploads a test file as this user; its address, as a file field holds it. */
 async function upload(
   token: string,
