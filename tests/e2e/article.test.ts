@@ -52,6 +52,16 @@ const ARTICLES = [
       '<p style="position:fixed;inset:0;background:red" onclick="window.__pwned = 4">盖住整页</p>',
     ].join(''),
   }),
+  article('e2e-wide', {
+    title: '很宽的文章',
+    content: [
+      `<pre>${'const line = "' + 'x'.repeat(300) + '"'}</pre>`,
+      `<table><tr>${Array.from({ length: 12 }, (_, i) => `<td>第${i + 1}列的内容</td>`).join('')}</tr></table>`,
+      `<p>https://lyrovan.example/${'a'.repeat(200)}</p>`,
+      '<img src="/static/articles/cover-04.png" width="2000" height="1000" alt="大图">',
+      '<video src="/no-such-video.mp4" width="1600" height="900"></video>',
+    ].join(''),
+  }),
   article('e2e-links', {
     title: '带目录的文章',
     content: [
@@ -282,6 +292,27 @@ describe('article page', () => {
     })
     await body.getByText('盖住整页').tap()
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null), null)
+  })
+
+  it('keeps long lines, wide tables, pictures and videos within the screen: the page never scrolls sideways', async () => {
+    const page = await openApp(await phone(), server.url, detailHash('id=e2e-wide'))
+    const body = articleLayer(page).locator('.article__content')
+    await body.locator('table').waitFor()
+    const widths = await page.evaluate((route) => {
+      const scroller = document.querySelector(`[data-route="${route}"] .lv-page__body`) as HTMLElement
+      const content = document.querySelector(`[data-route="${route}"] .article__content`) as HTMLElement
+      const inside = content.getBoundingClientRect()
+      return {
+        page: scroller.scrollWidth <= scroller.clientWidth,
+        // Each block fits, and what it holds either fits too or scrolls within the block.
+        blocks: [...content.children].map((el) => {
+          const fits = el.getBoundingClientRect().right <= inside.right + 0.5
+          const holds = el.scrollWidth <= el.clientWidth || ['auto', 'scroll'].includes(getComputedStyle(el).overflowX)
+          return `${el.tagName}:${fits && holds}`
+        }),
+      }
+    }, DETAIL)
+    assert.deepEqual(widths, { page: true, blocks: ['PRE:true', 'TABLE:true', 'P:true', 'IMG:true', 'VIDEO:true'] })
   })
 
   it('keeps the reader in the article for its own links: a "#" link scrolls to its place, an app address opens on top', async () => {
