@@ -116,6 +116,15 @@ const historyChips = (search: Locator) => search.locator('.sh__chip').allTextCon
 const storedHistory = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, HISTORY_KEY)
 const suggestionList = (search: Locator) => search.getByRole('list', { name: '搜索建议' })
 
+/** Enters delete mode and asks to clear the whole history; the dialog it opens. */
+async function askToClear(page: Page, search: Locator): Promise<Locator> {
+  const dialog = page.getByRole('dialog')
+  await search.getByRole('button', { name: '删除搜索历史' }).tap()
+  await search.getByRole('button', { name: '全部删除' }).tap()
+  await dialog.getByText('确认清空搜索历史吗').waitFor()
+  return dialog
+}
+
 async function suggestionTitles(search: Locator): Promise<string[]> {
   return (await suggestionList(search).getByRole('button').allTextContents()).map((text) => text.trim())
 }
@@ -248,10 +257,7 @@ describe('the history', () => {
   it('is cleared only when the dialog is confirmed, and then its key is gone', async () => {
     const page = await phone(PLAIN_PHONE, { [HISTORY_KEY]: ['x', 'y'] })
     const search = await openSearch(page)
-    const dialog = page.getByRole('dialog')
-    await search.getByRole('button', { name: '删除搜索历史' }).tap()
-    await search.getByRole('button', { name: '全部删除' }).tap()
-    await dialog.getByText('确认清空搜索历史吗').waitFor()
+    const dialog = await askToClear(page, search)
     const colours = await Promise.all(['删除', '取消'].map((name) => dialog.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color)))
     assert.deepEqual(colours, ['rgb(211, 47, 47)', 'rgb(128, 128, 128)'])
     await dialog.getByRole('button', { name: '取消' }).tap()
@@ -270,10 +276,7 @@ describe('leaving the page', () => {
   it('by the browser’s back button with the clear dialog open cancels the dialog: the history stays', async () => {
     const page = await phone(PLAIN_PHONE, { [HISTORY_KEY]: ['x', 'y'] })
     const search = await openSearch(page)
-    const dialog = page.getByRole('dialog')
-    await search.getByRole('button', { name: '删除搜索历史' }).tap()
-    await search.getByRole('button', { name: '全部删除' }).tap()
-    await dialog.getByText('确认清空搜索历史吗').waitFor()
+    const dialog = await askToClear(page, search)
     await page.goBack()
     await layer(page, HOME).waitFor()
     await dialog.waitFor({ state: 'hidden' })
