@@ -218,6 +218,31 @@ describe('searching', () => {
     assert.deepEqual((await suggestionTitles(search)).sort(), ['成人学钢琴，从哪里起步', '给孩子选钢琴老师，先看这几点', '钢琴考级，要不要考？'].sort())
   })
 
+  it('while the user types on, shows only matches of the text in the field, not those of the text before', async () => {
+    const page = await phone()
+    const search = await openSearch(page)
+    // Notes every moment the list shows a title that does not hold the field's text (passed as text:
+    // the test runner's transform would wrap the named function in a helper the page lacks).
+    await page.evaluate(`(() => {
+      window.__stale = []
+      const root = document.querySelector('[data-route="${SEARCH}"]')
+      const check = () => {
+        const typed = (root.querySelector('input')?.value ?? '').toLowerCase()
+        for (const title of root.querySelectorAll('.sr__suggestion-title, .sr__title')) {
+          const text = title.textContent ?? ''
+          if (typed && !text.toLowerCase().includes(typed)) window.__stale.push(typed + ': ' + text)
+        }
+      }
+      new MutationObserver(check).observe(root, { subtree: true, childList: true, characterData: true })
+      root.addEventListener('input', () => requestAnimationFrame(check))
+    })()`)
+    // Each key within the 100 ms pause: only the first text is looked up until typing stops.
+    await field(search).pressSequentially('钢琴考级', { delay: 80 })
+    await suggestionList(search).getByRole('button', { name: '钢琴考级，要不要考？' }).waitFor()
+    await page.waitForFunction((route) => document.querySelectorAll(`[data-route="${route}"] .sr__suggestion-title`).length === 1, SEARCH)
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __stale: string[] }).__stale), [])
+  })
+
   it('matches "(" and "*" as plain characters', async () => {
     const page = await phone()
     const search = await openSearch(page)
