@@ -89,7 +89,7 @@ const KEYS_IN_USE: Record<string, string[]> = {
 }
 /** Keys of texts whose wording this app chose itself (the article page's states, the share sheet's answers, the me page's extra controls). */
 const OWN_KEYS_IN_USE: Record<string, string[]> = {
-  listDetail: ['updated', 'justNow', 'loadFailed', 'retry'],
+  listDetail: ['loadFailed', 'retry'],
   share: ['title', 'copied', 'copyFailed', 'phoneOnly'],
   dailySignIn: [
     ...['title', 'close', 'signing', 'failed', 'retry', 'added', 'already', 'points', 'balance', 'thisWeek', 'ok'],

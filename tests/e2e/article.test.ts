@@ -52,6 +52,28 @@ const ARTICLES = [
       '<p style="position:fixed;inset:0;background:red" onclick="window.__pwned = 4">盖住整页</p>',
     ].join(''),
   }),
+  article('e2e-wide', {
+    title: '很宽的文章',
+    content: [
+      `<pre>${'const line = "' + 'x'.repeat(300) + '"'}</pre>`,
+      `<table><tr>${Array.from({ length: 12 }, (_, i) => `<td>第${i + 1}列的内容</td>`).join('')}</tr></table>`,
+      `<p>https://lyrovan.example/${'a'.repeat(200)}</p>`,
+      '<img src="/static/articles/cover-04.png" width="2000" height="1000" alt="大图">',
+      '<video src="/no-such-video.mp4" width="1600" height="900"></video>',
+    ].join(''),
+  }),
+  article('e2e-links', {
+    title: '带目录的文章',
+    content: [
+      '<p><a href="#part-2">跳到第二节</a> <a href="#/pages/ucenter/about/about">关于我们</a> <a href="#/no/such/page">坏链接</a></p>',
+      '<svg><script>window.__pwned = 5</script><circle r="4"></circle></svg>',
+      '<a href="/" target="_top">顶层链接</a><a href="data:text/html,<script>parent.__pwned=6</script>">数据链接</a>',
+      '<form action="/api/db" method="post"><input name="q"><button>提交</button></form>',
+      '<p id="lv-app">同名的段落</p>',
+      ...Array.from({ length: 40 }, (_, i) => `<p>第一节的第 ${i + 1} 段。</p>`),
+      '<h2 id="part-2">第二节</h2><p>第二节的正文</p>',
+    ].join(''),
+  }),
 ]
 
 let server: TestServer
@@ -231,10 +253,20 @@ describe('article page', () => {
     assert.match(old, / 15:07$/, 'the phone runs in the time zone the dates were written in')
   })
 
+  it('writes the update line in Chinese whatever the language, as the page writes it out in full', async () => {
+    const context = await phone()
+    await context.clock.setFixedTime(CLOCK)
+    await context.addInitScript(() => localStorage.setItem('CURRENT_LANG', JSON.stringify('en')))
+    const page = await openApp(context, server.url, detailHash('id=e2e-hours'))
+    const line = articleLayer(page).locator('.article__updated')
+    await line.waitFor()
+    assert.equal((await line.textContent())?.trim(), '更新于 3 小时前')
+  })
+
   it('renders the body without scripts, handlers, script links, frames or styles; pictures lazy and within the width', async () => {
     const page = await openApp(await phone(), server.url, detailHash('id=e2e-unsafe'))
     const body = articleLayer(page).locator('.article__content')
-    await body.locator('#kept').waitFor()
+    await body.getByText('安全的段落').waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll('.article__content img')].every((img) => (img as HTMLImageElement).complete))
     const found = await body.evaluate((el) => ({
       pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
@@ -260,6 +292,102 @@ describe('article page', () => {
     })
     await body.getByText('盖住整页').tap()
     assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null), null)
+  })
+
+  it('keeps long lines, wide tables, pictures and videos within the screen: the page never scrolls sideways', async () => {
+    const page = await openApp(await phone(), server.url, detailHash('id=e2e-wide'))
+    const body = articleLayer(page).locator('.article__content')
+    await body.locator('table').waitFor()
+    const widths = await page.evaluate((route) => {
+      const scroller = document.querySelector(`[data-route="${route}"] .lv-page__body`) as HTMLElement
+      const content = document.querySelector(`[data-route="${route}"] .article__content`) as HTMLElement
+      const inside = content.getBoundingClientRect()
+      return {
+        page: scroller.scrollWidth <= scroller.clientWidth,
+        // Each block fits, and what it holds either fits too or scrolls within the block.
+        blocks: [...content.children].map((el) => {
+          const fits = el.getBoundingClientRect().right <= inside.right + 0.5
+          const holds = el.scrollWidth <= el.clientWidth || ['auto', 'scroll'].includes(getComputedStyle(el).overflowX)
+          return `${el.tagName}:${fits && holds}`
+        }),
+      }
+    }, DETAIL)
+    assert.deepEqual(widths, { page: true, blocks: ['PRE:true', 'TABLE:true', 'P:true', 'IMG:true', 'VIDEO:true'] })
+  })
+
+  it('keeps the reader in the article for its own links: a "#" link scrolls to its place, an app address opens on top', async () => {
+    const page = await openApp(await phone(), server.url)
+    await go(page, detailHash('id=e2e-links'))
+    const body = articleLayer(page).locator('.article__content')
+    await body.getByText('第二节的正文').waitFor()
+    const found = await body.evaluate((el) => ({
+      pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
+      unsafe: el.querySelectorAll('script, form, input, button, iframe').length,
+      links: [...el.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]),
+      // The article's ids cannot stand for the app's own elements.
+      appIds: ['lv-app', 'part-2'].map((id) => el.querySelector(`#${id}`) !== null),
+    }))
+    assert.deepEqual(found, {
+      pwned: null,
+      unsafe: 0,
+      links: [
+        ['跳到第二节', '#part-2', null],
+        ['关于我们', '#/pages/ucenter/about/about', null],
+        ['坏链接', '#/no/such/page', null],
+        ['顶层链接', '/', '_blank'],
+        ['数据链接', null, null],
+      ],
+      appIds: [false, false],
+    })
+
+    const heading = body.getByRole('heading', { name: '第二节' })
+    assert.ok((await heading.boundingBox())!.y > 844, 'the heading starts below the screen')
+    await body.getByRole('link', { name: '跳到第二节' }).tap()
+    await page.waitForFunction(() => {
+      const box = document.querySelector('.article__content h2')?.getBoundingClientRect()
+      return box !== undefined && box.top >= 0 && box.bottom <= innerHeight
+    })
+    await body.getByRole('link', { name: '坏链接' }).tap()
+    assert.deepEqual([await topRoute(page), await page.evaluate(() => location.hash)], [DETAIL, detailHash('id=e2e-links')])
+
+    await body.getByRole('link', { name: '关于我们' }).tap()
+    await layer(page, 'pages/ucenter/about/about').waitFor()
+    await runtimeIdle(page)
+    await page.goBack()
+    await articleLayer(page).waitFor()
+    await runtimeIdle(page)
+    assert.equal(await topRoute(page), DETAIL)
+  })
+
+  it('the share sheet takes the focus: Tab stays in it, Escape closes it and the focus goes back to the share button', async () => {
+    const page = await openApp(await phone(), server.url)
+    await go(page, detailHash('id=demo-article-01'))
+    await shareButton(page).focus()
+    await page.keyboard.press('Enter')
+    await sheet(page).waitFor()
+    await stillPage(page)
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement
+        return { inSheet: el?.closest('.share-sheet') !== null, name: el?.getAttribute('aria-label') || el?.textContent?.trim() }
+      })
+    assert.deepEqual(await focused(), { inSheet: true, name: '复制链接' }, 'the first entry that works has the focus')
+    const names: string[] = []
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      const now = await focused()
+      assert.ok(now.inSheet, `Tab ${i + 1} left the sheet for ${now.name}`)
+      names.push(String(now.name))
+    }
+    assert.deepEqual(names, ['更多', '取消分享', '复制链接', '更多'])
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Shift+Tab')
+    assert.deepEqual(await focused(), { inSheet: true, name: '取消分享' })
+    await page.keyboard.press('Escape')
+    await sheet(page).waitFor({ state: 'hidden' })
+    await stillPage(page)
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), '分享')
+    assert.equal(await topRoute(page), DETAIL)
   })
 
   it('the first back press closes the share sheet, the second leaves the page', async () => {

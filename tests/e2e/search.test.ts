@@ -116,6 +116,15 @@ const historyChips = (search: Locator) => search.locator('.sh__chip').allTextCon
 const storedHistory = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown, HISTORY_KEY)
 const suggestionList = (search: Locator) => search.getByRole('list', { name: '搜索建议' })
 
+/** Enters delete mode and asks to clear the whole history; the dialog it opens. */
+async function askToClear(page: Page, search: Locator): Promise<Locator> {
+  const dialog = page.getByRole('dialog')
+  await search.getByRole('button', { name: '删除搜索历史' }).tap()
+  await search.getByRole('button', { name: '全部删除' }).tap()
+  await dialog.getByText('确认清空搜索历史吗').waitFor()
+  return dialog
+}
+
 async function suggestionTitles(search: Locator): Promise<string[]> {
   return (await suggestionList(search).getByRole('button').allTextContents()).map((text) => text.trim())
 }
@@ -209,6 +218,31 @@ describe('searching', () => {
     assert.deepEqual((await suggestionTitles(search)).sort(), ['成人学钢琴，从哪里起步', '给孩子选钢琴老师，先看这几点', '钢琴考级，要不要考？'].sort())
   })
 
+  it('while the user types on, shows only matches of the text in the field, not those of the text before', async () => {
+    const page = await phone()
+    const search = await openSearch(page)
+    // Notes every moment the list shows a title that does not hold the field's text (passed as text:
+    // the test runner's transform would wrap the named function in a helper the page lacks).
+    await page.evaluate(`(() => {
+      window.__stale = []
+      const root = document.querySelector('[data-route="${SEARCH}"]')
+      const check = () => {
+        const typed = (root.querySelector('input')?.value ?? '').toLowerCase()
+        for (const title of root.querySelectorAll('.sr__suggestion-title, .sr__title')) {
+          const text = title.textContent ?? ''
+          if (typed && !text.toLowerCase().includes(typed)) window.__stale.push(typed + ': ' + text)
+        }
+      }
+      new MutationObserver(check).observe(root, { subtree: true, childList: true, characterData: true })
+      root.addEventListener('input', () => requestAnimationFrame(check))
+    })()`)
+    // Each key within the 100 ms pause: only the first text is looked up until typing stops.
+    await field(search).pressSequentially('钢琴考级', { delay: 80 })
+    await suggestionList(search).getByRole('button', { name: '钢琴考级，要不要考？' }).waitFor()
+    await page.waitForFunction((route) => document.querySelectorAll(`[data-route="${route}"] .sr__suggestion-title`).length === 1, SEARCH)
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __stale: string[] }).__stale), [])
+  })
+
   it('matches "(" and "*" as plain characters', async () => {
     const page = await phone()
     const search = await openSearch(page)
@@ -248,10 +282,7 @@ describe('the history', () => {
   it('is cleared only when the dialog is confirmed, and then its key is gone', async () => {
     const page = await phone(PLAIN_PHONE, { [HISTORY_KEY]: ['x', 'y'] })
     const search = await openSearch(page)
-    const dialog = page.getByRole('dialog')
-    await search.getByRole('button', { name: '删除搜索历史' }).tap()
-    await search.getByRole('button', { name: '全部删除' }).tap()
-    await dialog.getByText('确认清空搜索历史吗').waitFor()
+    const dialog = await askToClear(page, search)
     const colours = await Promise.all(['删除', '取消'].map((name) => dialog.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color)))
     assert.deepEqual(colours, ['rgb(211, 47, 47)', 'rgb(128, 128, 128)'])
     await dialog.getByRole('button', { name: '取消' }).tap()
@@ -263,6 +294,58 @@ describe('the history', () => {
     await dialog.getByRole('button', { name: '删除' }).tap()
     await search.locator('.sh').waitFor({ state: 'detached' })
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), HISTORY_KEY), null)
+  })
+})
+
+describe('leaving the page', () => {
+  it('by the browser’s back button with the clear dialog open cancels the dialog: the history stays', async () => {
+    const page = await phone(PLAIN_PHONE, { [HISTORY_KEY]: ['x', 'y'] })
+    const search = await openSearch(page)
+    const dialog = await askToClear(page, search)
+    await page.goBack()
+    await layer(page, HOME).waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    await runtimeIdle(page)
+    assert.equal(await topRoute(page), HOME)
+    assert.deepEqual(await storedHistory(page), ['x', 'y'])
+  })
+
+  it('while listening stops the browser’s speech recognition', async () => {
+    const context = await phoneContext(browser, { kind: 'web' })
+    contexts.push(context)
+    // A recogniser that listens until it is stopped, and notes how it ended.
+    await context.addInitScript(`(() => {
+      window.__speech = []
+      window.SpeechRecognition = window.webkitSpeechRecognition = class {
+        start() { window.__speech.push('start') }
+        stop() { window.__speech.push('stop'); this.onend && this.onend() }
+        abort() { window.__speech.push('abort'); this.onend && this.onend() }
+      }
+    })()`)
+    const page = await openApp(context, server.url)
+    const search = await openSearch(page)
+    await search.getByRole('button', { name: '语音输入' }).tap()
+    await page.waitForFunction(() => (window as unknown as { __speech: string[] }).__speech.includes('start'))
+    await search.getByRole('button', { name: '取消' }).tap()
+    await layer(page, HOME).waitFor()
+    await runtimeIdle(page)
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __speech: string[] }).__speech), ['start', 'abort'])
+  })
+})
+
+describe('offline', () => {
+  it('says the matches could not be loaded instead of showing none, and stops saying so once they load', async () => {
+    const page = await phone()
+    const search = await openSearch(page)
+    await page.context().setOffline(true)
+    await field(search).fill('钢琴')
+    const note = search.getByRole('status').filter({ hasText: '没能加载搜索结果，请检查网络' })
+    await note.waitFor()
+    assert.equal(await suggestionList(search).count(), 0)
+    await page.context().setOffline(false)
+    await field(search).fill('钢琴考级')
+    await suggestionList(search).getByRole('button', { name: '钢琴考级，要不要考？' }).waitFor()
+    assert.equal(await note.count(), 0)
   })
 })
 

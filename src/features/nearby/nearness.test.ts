@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { regionRecords } from '../../../server/seed/regions.ts'
-import { groupCondition, groupPager, MAX_IN_VALUES, planNearness, type RegionChildren, type RegionNode } from './nearness.ts'
+import { groupCondition, groupPager, MAX_IN_VALUES, pathInTree, planNearness, type RegionChildren, type RegionNode } from './nearness.ts'
 
 const records = regionRecords()
 const nameOf = new Map(records.map((r) => [r.code, r.name]))
@@ -11,6 +11,20 @@ const realTree: RegionChildren = (() => {
 })()
 const pathOf = (...codes: string[]): RegionNode[] => codes.map((value) => ({ value, text: nameOf.get(value) ?? value }))
 const underPrefix = (prefix: string) => records.filter((r) => r.code.startsWith(prefix)).map((r) => r.code)
+
+describe('pathInTree', () => {
+  it.each<[string, RegionNode[], boolean]>([
+    ['a district of its city of its province', pathOf('44', '4401', '440106'), true],
+    ['a province alone', pathOf('44'), true],
+    ['a district under another city', pathOf('44', '4403', '440106'), false],
+    ['a city of another province', pathOf('11', '4401'), false],
+    ['a code the tree lacks', pathOf('44', '4401', '440199'), false],
+    ['a province the tree lacks', pathOf('99'), false],
+    ['no path', [], false],
+  ])('%s: %s', (_, path, expected) => {
+    expect(pathInTree(path, realTree)).toBe(expected)
+  })
+})
 
 describe('planNearness', () => {
   it.each<[string, RegionNode[], [string, string, number][]]>([

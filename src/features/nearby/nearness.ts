@@ -63,6 +63,16 @@ export function planNearness(path: readonly RegionNode[], children: RegionChildr
   return groups
 }
 
+/**
+ * Whether the tree holds the path: each region a child of the one before, and the last one
+ * with a parent in the tree (a province has cities). A region stored on the phone may name
+ * codes the tree has since dropped, or that a tampered value made up.
+ */
+export function pathInTree(path: readonly RegionNode[], children: RegionChildren): boolean {
+  if (path.length === 0 || !children.has(path[0].value)) return false
+  return path.every((node, i) => i === 0 || (children.get(path[i - 1].value) ?? []).includes(node.value))
+}
+
 /** The server takes at most this many values in one `$in`. */
 export const MAX_IN_VALUES = 1000
 

@@ -1,5 +1,5 @@
 import { NEARBY_REGION_KEY } from '@contract/storage-keys.ts'
-import { getStorageSync, setStorageSync } from '../../platform/storage.ts'
+import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage.ts'
 import { createLog } from '../../platform/log.ts'
 import type { RegionNode } from './nearness.ts'
 
@@ -37,4 +37,9 @@ export function storeRegion(path: readonly RegionNode[]): StoredRegion | null {
     log.error('the region was not kept:', error)
   }
   return region
+}
+
+/** Drops a stored region the region tree does not hold, so the user is asked again. */
+export function forgetRegion(): void {
+  removeStorageSync(NEARBY_REGION_KEY)
 }

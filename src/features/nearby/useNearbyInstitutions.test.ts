@@ -85,6 +85,25 @@ describe.each(engineCases)('the nearby list on $name', (engine) => {
     expect(reads.every((r) => JSON.stringify(r.where).includes('"$in"') && !JSON.stringify(r.where).includes('$regex'))).toBe(true)
   })
 
+  it.each<[string, RegionNode[]]>([
+    [
+      'a code the tree does not hold',
+      [
+        { value: '99', text: '幻想省' },
+        { value: '9901', text: '幻想市' },
+      ],
+    ],
+    ['a district filed under another city', path('44', '4403', '440106')],
+  ])('forgets a stored region the region tree does not have (%s), so the page asks for one again', async (_, stale) => {
+    localStorage.setItem(NEARBY_REGION_KEY, JSON.stringify({ code: stale.at(-1)!.value, path: stale }))
+    const list = useNearbyInstitutions(db)
+    expect(list.region.value?.code).toBe(stale.at(-1)!.value)
+    await list.start()
+    expect([list.region.value, list.items.value, list.loading.value, list.error.value]).toEqual([null, [], false, null])
+    expect(localStorage.getItem(NEARBY_REGION_KEY)).toBeNull()
+    expect(requests.filter((r) => r.collection === 'art,opendb-city-china')).toEqual([])
+  })
+
   it('remembers the region on the phone and starts from it the next time', async () => {
     await useNearbyInstitutions(db).choose(path('44', '4401', '440106'))
     expect(JSON.parse(localStorage.getItem(NEARBY_REGION_KEY)!)).toEqual({ code: '440106', path: path('44', '4401', '440106') })

@@ -5,6 +5,7 @@ import {
   groupCondition,
   groupPager,
   INSTITUTION_READ,
+  pathInTree,
   planNearness,
   type GroupPager,
   type NearnessGroup,
@@ -12,7 +13,7 @@ import {
   type RegionNode,
 } from './nearness.ts'
 import { loadRegionSubtree } from './regionTree.ts'
-import { readStoredRegion, storeRegion, type StoredRegion } from './storedRegion.ts'
+import { forgetRegion, readStoredRegion, storeRegion, type StoredRegion } from './storedRegion.ts'
 
 export interface NearbyItem {
   readonly record: DbRecord
@@ -89,8 +90,16 @@ export function useNearbyInstitutions(db: Database = database()) {
     }
     loading.value = true
     try {
-      const planned = planNearness(chosen.path, await subtree(chosen.path[0].value))
+      const tree = await subtree(chosen.path[0].value)
       if (mine !== ticket) return
+      if (!pathInTree(chosen.path, tree)) {
+        // Not a region of the tree: showing "none nearby" for it would say something false.
+        forgetRegion()
+        region.value = null
+        loading.value = false
+        return
+      }
+      const planned = planNearness(chosen.path, tree)
       groups.value = planned
       pager = groupPager(planned.length, (index, skip, limit) => fetchGroup(planned[index], skip, limit))
     } catch (thrown) {

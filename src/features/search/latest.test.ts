@@ -83,6 +83,22 @@ describe('replies to lookups', () => {
     expect(applied).toEqual(shown)
   })
 
+  it('drop an older reply that arrives after a newer lookup failed: what is shown stays, not the older text’s matches', async () => {
+    const applied: string[] = []
+    const failures: unknown[] = []
+    const replies = latestReplies<string>((value) => applied.push(value))
+    const older = pending<string>()
+    const newer = pending<string>()
+    replies.track(older.promise, () => {})
+    replies.track(newer.promise, (error) => failures.push(error))
+    newer.refuse('offline')
+    await settle()
+    older.answer('a')
+    await settle()
+    expect(applied).toEqual([])
+    expect(failures).toEqual(['offline'])
+  })
+
   it('drop every reply asked for before an emptied field, and report failures without applying them', async () => {
     const applied: string[] = []
     const failures: unknown[] = []

@@ -2,7 +2,8 @@
  * The timing of the search page's lookups while the user types: a lookup runs once typing
  * has paused for the delay (each change restarts the wait), and the very first change since
  * the app started also runs at once. Replies are taken in the order they arrive, except that
- * a reply to an older lookup never replaces what a newer one has shown.
+ * a reply to an older lookup never replaces what a newer one has shown, nor arrives after a
+ * newer one has failed (what was shown stays, as for any failure).
  */
 
 /** Whether a change has been seen since the app started; shared by every visit of the page. */
@@ -44,7 +45,7 @@ export function createChangeScheduler(run: (text: string) => void, options: { de
 }
 
 export interface LatestReplies<T> {
-  /** Applies the reply when it arrives, unless a reply to a later lookup was applied first. */
+  /** Applies the reply when it arrives, unless a later lookup has answered or failed first. */
   track(reply: Promise<T>, onError: (error: unknown) => void): void
   /** Replies to every lookup made so far are dropped when they arrive. */
   invalidate(): void
@@ -56,11 +57,17 @@ export function latestReplies<T>(apply: (value: T) => void): LatestReplies<T> {
   return {
     track(reply, onError) {
       const lookup = ++issued
-      reply.then((value) => {
-        if (lookup <= applied) return
-        applied = lookup
-        apply(value)
-      }, onError)
+      reply.then(
+        (value) => {
+          if (lookup <= applied) return
+          applied = lookup
+          apply(value)
+        },
+        (error: unknown) => {
+          applied = Math.max(applied, lookup)
+          onError(error)
+        },
+      )
     },
     invalidate() {
       applied = issued

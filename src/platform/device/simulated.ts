@@ -76,6 +76,7 @@ function simulatedSpeech(config: Readonly<SimulatedDeviceConfig>): SpeechFacilit
     supported: config.speech,
     async recognize(options = {}) {
       if (!config.speech) throw deviceError('startSpeechRecognition:fail not supported')
+      if (options.signal?.aborted) throw deviceError('startSpeechRecognition:fail abort')
       if (config.speechText === null) {
         showSimulatedNotice('模拟语音识别：识别失败')
         throw deviceError('startSpeechRecognition:fail', UNAVAILABLE)

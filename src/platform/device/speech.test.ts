@@ -98,6 +98,24 @@ describe('the web device recogniser', () => {
     await vi.runAllTimersAsync()
     expect(outcome).toEqual({ errMsg: 'startSpeechRecognition:fail timeout' })
   })
+
+  it('stops listening when its signal is aborted (the page is left), and a late result changes nothing', async () => {
+    const stop = new AbortController()
+    const heard = speech.recognize({ signal: stop.signal })
+    const recognition = listening()
+    stop.abort()
+    await expect(heard).rejects.toEqual({ errMsg: 'startSpeechRecognition:fail abort' })
+    expect(recognition.aborted).toBe(true)
+    recognition.hear('太晚了')
+    await expect(heard).rejects.toEqual({ errMsg: 'startSpeechRecognition:fail abort' })
+  })
+
+  it('does not start with a signal aborted already', async () => {
+    const stop = new AbortController()
+    stop.abort()
+    await expect(speech.recognize({ signal: stop.signal })).rejects.toEqual({ errMsg: 'startSpeechRecognition:fail abort' })
+    expect(FakeRecognition.last).toBeNull()
+  })
 })
 
 describe('the simulated phone recogniser, as "lyrovan.device" describes it', () => {

@@ -1,7 +1,8 @@
 /**
  * Speech recognition of the web device: the browser's Web Speech API where it has one
  * (`SpeechRecognition`, or Chromium's prefixed `webkitSpeechRecognition`), else absent.
- * One listening per call: a final result, an error, silence or the time-out ends it.
+ * One listening per call: a final result, an error, silence, the time-out or the caller's
+ * signal ends it.
  */
 import { deviceError } from './deviceError'
 import type { SpeechFacility, SpeechOptions } from './types'
@@ -49,7 +50,8 @@ export function browserSpeech(recogniser: () => RecognitionConstructor | undefin
     recognize(options: SpeechOptions = {}) {
       const Recognition = recogniser()
       if (!Recognition) return Promise.reject(deviceError(`${FAIL} not supported`))
-      const { lang = DEFAULT_SPEECH_LANG, punctuation = true, timeout = DEFAULT_SPEECH_TIMEOUT_MS } = options
+      const { lang = DEFAULT_SPEECH_LANG, punctuation = true, timeout = DEFAULT_SPEECH_TIMEOUT_MS, signal } = options
+      if (signal?.aborted) return Promise.reject(deviceError(`${FAIL} abort`))
       return new Promise<string[]>((resolve, reject) => {
         const recognition = new Recognition()
         let settled = false
@@ -57,13 +59,17 @@ export function browserSpeech(recogniser: () => RecognitionConstructor | undefin
           if (settled) return
           settled = true
           clearTimeout(timer)
+          signal?.removeEventListener('abort', stop)
           outcome()
         }
         const fail = (reason: string) => settle(() => reject(deviceError(`${FAIL} ${reason}`)))
-        const timer = setTimeout(() => {
-          fail('timeout')
+        const giveUp = (reason: string) => {
+          fail(reason)
           recognition.abort()
-        }, timeout)
+        }
+        const timer = setTimeout(() => giveUp('timeout'), timeout)
+        const stop = () => giveUp('abort')
+        signal?.addEventListener('abort', stop, { once: true })
 
         recognition.lang = lang
         recognition.continuous = false

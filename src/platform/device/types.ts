@@ -77,6 +77,8 @@ export interface SpeechOptions {
   punctuation?: boolean
   /** Gives up after this many ms without a result; 10000 when absent. */
   timeout?: number
+  /** Stops listening when aborted (the page that asked has gone); the call then fails with "abort". */
+  signal?: AbortSignal
 }
 
 /** Speech recognition: one listening per call. */

@@ -41,6 +41,19 @@ export function isEntryOfThisStart(state: unknown): boolean {
   return (state as Partial<HistoryState> | null)?.lyrovan === true && (state as HistoryState).session === session
 }
 
+/** The depth of the page on top as each popstate arrived, before the runtime answered it. */
+const depthsAtPop = new WeakMap<Event, number>()
+
+/**
+ * The depth of the page that was on top when this popstate arrived, or undefined when the
+ * runtime has not seen the event yet. Listeners on the window run in the order they were
+ * added (Chromium does not run capture listeners there first), so an overlay's listener may
+ * run after the runtime has already closed the page.
+ */
+export function topDepthAtPop(event: Event): number | undefined {
+  return depthsAtPop.get(event)
+}
+
 /**
  * Keeps the browser's history in step with the page stack: one history entry per open page,
  * the hash naming the page on top. History moves are asynchronous, so steps are queued and a
@@ -82,6 +95,7 @@ export function createBrowserHistory(handlers: BrowserHistoryHandlers): HistoryP
   }
 
   window.addEventListener('popstate', (event) => {
+    depthsAtPop.set(event, handlers.currentTop()?.depth ?? -1)
     if (waitingForPop) {
       waitingForPop()
       return

@@ -1,7 +1,8 @@
 /**
  * Article bodies are HTML written outside the app: before it is rendered, scripts, frames,
- * forms, styles, event handlers and script addresses go; pictures load lazily, and links to
- * other sites open apart from the app.
+ * forms, styles, event handlers and script addresses go; pictures load lazily, links to
+ * other sites open apart from the app, and the article's ids and names get a prefix of their
+ * own so that none can stand for an element of the app (its "#" links are followed by the page).
  */
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 
@@ -28,5 +29,6 @@ export function sanitizeArticleHtml(html: string): string {
     // An inline style could lay the article over the app's own controls.
     FORBID_ATTR: ['style'],
     ALLOW_DATA_ATTR: false,
+    SANITIZE_NAMED_PROPS: true,
   })
 }
