@@ -24,6 +24,8 @@ export interface AppSettings {
   bannerImages: string[]
   /** Whether the simulated phone is used when the page has not chosen a device. */
   simulatedDevice: boolean
+  /** The recordings of the five vocal exercises, in catalogue order; "" keeps the bundled one. */
+  vocalRecordings: string[]
 }
 
 export const defaultSettings: AppSettings = {
@@ -41,6 +43,7 @@ export const defaultSettings: AppSettings = {
   adAccountId: '',
   bannerImages: ['', '', ''],
   simulatedDevice: true,
+  vocalRecordings: ['', '', '', '', ''],
 }
 
 function parseJson(text: string | undefined | null): Partial<AppSettings> {

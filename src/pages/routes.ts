@@ -52,6 +52,12 @@ const loaders: Record<string, Loader> = {
   'pages/fun-star/fun-star': () => import('./fun-star/fun-star.vue'),
   'pages/fun-band/fun-band': () => import('./fun-band/fun-band.vue'),
   'pages/fun-audio/fun-audio': () => import('./fun-audio/fun-audio.vue'),
+  'components/vocal/vocal': () => import('../components/vocal/vocal.vue'),
+  'components/vocalaa/vocalaa': () => import('../components/vocalaa/vocalaa.vue'),
+  'components/vocalab/vocalab': () => import('../components/vocalab/vocalab.vue'),
+  'components/vocalac/vocalac': () => import('../components/vocalac/vocalac.vue'),
+  'components/vocalad/vocalad': () => import('../components/vocalad/vocalad.vue'),
+  'components/vocalae/vocalae': () => import('../components/vocalae/vocalae.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */

@@ -70,3 +70,6 @@ export const closeAuthView = () => device().closeAuthView()
 export const getCheckBoxState = () => device().getCheckBoxState()
 export const onUniverifyButtonsClick = (listener: UniverifyButtonsListener) => device().onUniverifyButtonsClick(listener)
 export const offUniverifyButtonsClick = (listener?: UniverifyButtonsListener) => device().offUniverifyButtonsClick(listener)
+
+// The in-app audio player (the simulated phone plays through the browser as well).
+export const createInnerAudioContext = () => device().createInnerAudioContext()

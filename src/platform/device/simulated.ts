@@ -4,6 +4,7 @@
  * fail. What it offers comes from its configuration (see settings.ts), fixed per launch.
  */
 import { appIdentity } from './appIdentity'
+import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
 import { installationId } from './installationId'
@@ -79,6 +80,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     kind: 'simulated',
     config,
     ...browserFacilities,
+    ...audioFacilities,
     ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
     ...createSimulatedMiniProgram(config),

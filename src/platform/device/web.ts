@@ -4,6 +4,7 @@
  * start-up code prunes the sign-in methods that need them, and a provider call made all the
  * same is refused here as not supported.
  */
+import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
@@ -22,6 +23,7 @@ function vendor(): string {
 export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
+  ...audioFacilities,
   ...webShare,
 
   getSystemInfoSync() {
