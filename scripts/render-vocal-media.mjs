@@ -35,8 +35,8 @@ const ARTWORK = [
 
 /** The two videos: which exercise each shows, and how many keys of it. */
 const VIDEOS = [
-  ['vocalab', 'public/static/video1.mp4', 2],
-  ['vocalac', 'public/static/video2.mp4', 2],
+  ['vocalab', 'public/static/video1.mp4', 2, 'src/static/vocal/video1-poster.jpg'],
+  ['vocalac', 'public/static/video2.mp4', 2, 'src/static/vocal/video2-poster.jpg'],
 ]
 
 /** Mono at 48 kbit/s: a sung guide needs no more, and 30 s stay under 200 KB. */
@@ -246,15 +246,28 @@ async function recordInPage({ score, wav, solfege, width, height }) {
 }
 
 async function renderVideos(browser) {
-  for (const [name, out, repeats] of VIDEOS) {
+  for (const [name, out, repeats, poster] of VIDEOS) {
     const page = await browser.newPage()
     await page.setContent('<html><body style="margin:0;background:#000"></body></html>')
     const score = scoreOf(name, repeats)
     const wav = wavOf(renderScore(score)).toString('base64')
     const video = await page.evaluate(recordInPage, { score, wav, solfege: SOLFEGE, width: 640, height: 360 })
     write(out, Buffer.from(video, 'base64'))
-    await page.close()
     console.log(`${out}  ${score.length.toFixed(1)} s  ${kb(out)}`)
+    // The poster is a frame of the video itself, once the first phrase is under way.
+    await page.setViewportSize({ width: 640, height: 360 })
+    await page.setContent(
+      `<html><body style="margin:0"><video muted style="display:block;width:640px;height:360px" src="data:video/mp4;base64,${video}"></video></body></html>`,
+    )
+    await page.evaluate(async () => {
+      const element = document.querySelector('video')
+      await new Promise((ready) => (element.readyState >= 2 ? ready() : element.addEventListener('loadeddata', ready, { once: true })))
+      element.currentTime = 2.2
+      await new Promise((seeked) => element.addEventListener('seeked', seeked, { once: true }))
+    })
+    write(poster, await page.screenshot({ type: 'jpeg', quality: 80, clip: { x: 0, y: 0, width: 640, height: 360 } }))
+    console.log(`${poster}  ${kb(poster)}`)
+    await page.close()
   }
 }
 

@@ -4,7 +4,7 @@ import type { ExerciseName } from '../../config/vocalRecordings.ts'
 export interface ExerciseLayout {
   name: ExerciseName
   /** Above the slider: the exercise's picture with its description, a video, or nothing. */
-  above: { picture: string; heading: string; description: string } | { video: string } | null
+  above: { picture: string; heading: string; description: string } | { video: string; poster: string } | null
   /** The play/pause button: 135 or 65 units square. */
   button: 'large' | 'small'
   /** A caption under the button. */
@@ -26,8 +26,22 @@ export const exerciseLayouts: Record<ExerciseName, ExerciseLayout> = {
     dividerBelow: false,
     moodBar: true,
   },
-  vocalab: { name: 'vocalab', above: { video: '/static/video1.mp4' }, button: 'large', sideIcons: true, dividerBelow: false, moodBar: false },
-  vocalac: { name: 'vocalac', above: { video: '/static/video2.mp4' }, button: 'large', sideIcons: true, dividerBelow: false, moodBar: false },
+  vocalab: {
+    name: 'vocalab',
+    above: { video: '/static/video1.mp4', poster: '/static/vocal/video1-poster.jpg' },
+    button: 'large',
+    sideIcons: true,
+    dividerBelow: false,
+    moodBar: false,
+  },
+  vocalac: {
+    name: 'vocalac',
+    above: { video: '/static/video2.mp4', poster: '/static/vocal/video2-poster.jpg' },
+    button: 'large',
+    sideIcons: true,
+    dividerBelow: false,
+    moodBar: false,
+  },
   vocalad: { name: 'vocalad', above: null, button: 'small', caption: '练习4', sideIcons: true, dividerBelow: true, moodBar: false },
   vocalae: { name: 'vocalae', above: null, button: 'small', caption: '练习5', sideIcons: true, dividerBelow: true, moodBar: false },
 }
