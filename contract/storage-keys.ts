@@ -47,3 +47,6 @@ export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, 
 
 /** The phone's own keys: they outlive clearing the app's storage. */
 export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY] as const
+
+/** The sing-along scores of the vocal exercises: `{ [exercise]: { last, best } }`, each a share in percent. */
+export const VOCAL_SCORES_KEY = 'vocal.scores'

@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Makes the media of the vocal practice pages, all here and from their own sources:
 //
-//   node scripts/render-vocal-media.mjs            everything
-//   node scripts/render-vocal-media.mjs images     the artwork (src/static/src/vocal → PNG, the banner as JPEG)
-//   node scripts/render-vocal-media.mjs audio      the five guide recordings (public/static/vocal/*.mp3)
-//   node scripts/render-vocal-media.mjs video      the two exercise videos (public/static/video1.mp4, video2.mp4)
+//   node --import tsx scripts/render-vocal-media.mjs          everything
+//   node --import tsx scripts/render-vocal-media.mjs images   the artwork (src/static/src/vocal → PNG, the banner as JPEG)
+//   node --import tsx scripts/render-vocal-media.mjs audio    the five guide recordings (public/static/vocal/*.mp3)
+//   node --import tsx scripts/render-vocal-media.mjs video    the two exercise videos (public/static/video1.mp4, video2.mp4)
 //
 // The recordings are sung by the synthesiser in scripts/vocal-media from each exercise's own
-// note sequence and encoded with LAME (the lamejs build). The videos draw the exercise's notes
+// note sequence (src/config/vocalScores.ts, which the pitch meter also reads) and encoded with LAME (the lamejs build). The videos draw the exercise's notes
 // on a canvas in headless Chromium, in time with the same synthesised guide, and Chromium's
 // MediaRecorder writes them as H.264 with Opus sound in MP4 (this Chromium has no AAC encoder).
 import { Mp3Encoder } from '@breezystack/lamejs'
@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core'
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { EXERCISES, SOLFEGE, scoreOf } from './vocal-media/exercises.mjs'
+import { EXERCISES, SOLFEGE, scoreOf } from '../src/config/vocalScores.ts'
 import { renderScore, SAMPLE_RATE, toInt16, wavOf } from './vocal-media/synth.mjs'
 import { findBrowser } from './find-browser.mjs'
 

@@ -3,8 +3,11 @@
 // with the real recordings the app serves.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { openApp, phoneContext, serverAndBrowser, shotPath, topRoute, type TestServer } from './harness.ts'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { openApp, phoneContext, serverAndBrowser, shotPath, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
 import { animationsDone, centreOf, runtimeIdle, topsSeen, watchTops } from './shell-helpers.ts'
 import { pageOf, registerAccount, stillPage, toast, waitForTop } from './signin-helpers.ts'
 
@@ -35,8 +38,8 @@ async function newUser(server: TestServer) {
 }
 
 /** A phone, signed in unless `visitor`; its session keys are in storage before the app starts. */
-async function phone(visitor = false): Promise<BrowserContext> {
-  const context = await phoneContext(env.browser, { kind: 'web' })
+async function phone(visitor = false, browser: Browser = env.browser, device: DeviceSettings = { kind: 'web' }): Promise<BrowserContext> {
+  const context = await phoneContext(browser, device)
   const keys: Record<string, unknown> = {}
   if (!visitor) {
     const user = await newUser(env.server)
@@ -53,16 +56,16 @@ async function phone(visitor = false): Promise<BrowserContext> {
   return context
 }
 
-async function openCatalogue(visitor = false): Promise<{ page: Page; layer: Locator }> {
-  const page = await openApp(await phone(visitor), env.server.url, `#/${CATALOGUE}`)
+async function openCatalogue(visitor = false, context?: BrowserContext): Promise<{ page: Page; layer: Locator }> {
+  const page = await openApp(context ?? (await phone(visitor)), env.server.url, `#/${CATALOGUE}`)
   const layer = await waitForTop(page, CATALOGUE)
   await runtimeIdle(page)
   return { page, layer }
 }
 
 /** Opens the catalogue and, from its row, the exercise `index` (0 to 4). */
-async function openExercise(index: number): Promise<{ page: Page; layer: Locator }> {
-  const { page, layer } = await openCatalogue()
+async function openExercise(index: number, context?: BrowserContext): Promise<{ page: Page; layer: Locator }> {
+  const { page, layer } = await openCatalogue(false, context)
   await layer.getByRole('button', { name: new RegExp(`^打开${HEADINGS[index]}`) }).tap()
   const exercise = await waitForTop(page, EXERCISES[index])
   await runtimeIdle(page)
@@ -433,5 +436,110 @@ describe('the controls around the player', () => {
       await exercise.getByRole('button', { name: '返回' }).tap()
       await page.waitForSelector(`[data-route="${route}"]`, { state: 'detached' })
     }
+  })
+})
+
+/** A held sung tone: the first twelve harmonics of `hz` with a slight vibrato, as a 16-bit mono WAV. */
+function sungToneWav(hz: number, seconds: number, rate = 48000): Buffer {
+  const count = Math.round(seconds * rate)
+  const data = Buffer.alloc(44 + count * 2)
+  data.write('RIFF', 0)
+  data.writeUInt32LE(36 + count * 2, 4)
+  data.write('WAVEfmt ', 8)
+  data.writeUInt32LE(16, 16)
+  data.writeUInt16LE(1, 20)
+  data.writeUInt16LE(1, 22)
+  data.writeUInt32LE(rate, 24)
+  data.writeUInt32LE(rate * 2, 28)
+  data.writeUInt16LE(2, 32)
+  data.writeUInt16LE(16, 34)
+  data.write('data', 36)
+  data.writeUInt32LE(count * 2, 40)
+  let phase = 0
+  for (let i = 0; i < count; i++) {
+    const t = i / rate
+    phase += (2 * Math.PI * hz * 2 ** ((12 * Math.sin(2 * Math.PI * 5.5 * t)) / 1200)) / rate
+    let sample = 0
+    for (let k = 1; k <= 12; k++) sample += Math.sin(k * phase) / k
+    data.writeInt16LE(Math.round(sample * 0.35 * 32767 * Math.min(1, t / 0.05)), 44 + i * 2)
+  }
+  return data
+}
+
+async function allowMicrophone(page: Page, layer: Locator): Promise<void> {
+  await layer.getByRole('button', { name: '跟唱', exact: true }).tap()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByText('不会上传').waitFor()
+  await dialog.getByRole('button', { name: '允许' }).tap()
+  await dialog.waitFor({ state: 'hidden' })
+  await stillPage(page)
+}
+
+describe('the sing-along meter', () => {
+  it('names the note the microphone hears: a sung A4 shows as "A4"', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lyrovan-a4-'))
+    const wav = path.join(dir, 'a4.wav')
+    writeFileSync(wav, sungToneWav(440, 4))
+    const executablePath = process.env.CHROME_PATH
+    if (!executablePath) throw new Error('CHROME_PATH is not set')
+    // Chromium's stand-in microphone plays the file in a loop, and grants access without asking.
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    })
+    try {
+      const { page, layer } = await openExercise(0, await phone(false, browser))
+      await allowMicrophone(page, layer)
+      const meter = layer.locator('.sing__meter[data-note="A4"]')
+      await meter.waitFor()
+      const heardHz = Number(await meter.getAttribute('data-frequency'))
+      assert.ok(Math.abs(1200 * Math.log2(heardHz / 440)) < 10, `heard ${heardHz} Hz`)
+      assert.equal(await layer.locator('.sing__note').textContent(), 'A4')
+      await layer.getByRole('button', { name: '停止跟唱' }).waitFor()
+    } finally {
+      await browser.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('without the microphone the page says so and plays on', async () => {
+    const { page, layer } = await openExercise(2, await phone(false, env.browser, { microphone: 'denied' }))
+    await allowMicrophone(page, layer)
+    await toast(page, '没有麦克风，仍可跟着录音练习').waitFor()
+    assert.equal(await layer.locator('.sing__meter').count(), 0)
+    await playButton(layer).tap()
+    await playedPast(page, 0.3)
+    assert.equal(await buttonShows(layer), '暂停')
+  })
+
+  it("scores a run to the end and shows the score beside the exercise's row", async () => {
+    // The simulated phone's microphone sings along with a generated voice.
+    const context = await phone(false, env.browser, {})
+    const { page, layer } = await openExercise(3, context)
+    await allowMicrophone(page, layer)
+    await layer.locator('.sing__meter').waitFor()
+    // The last phrase only: before the first report the range is 0 to 100, so this is 25 s in.
+    await tapSlider(page, layer, 0.25)
+    await playButton(layer).tap()
+    await layer.locator('.sing__meter[data-note]:not([data-note=""])').waitFor()
+    await layer.locator('.sing__target', { hasText: /^[A-G]/ }).waitFor()
+    await stillPage(page)
+    await page.screenshot({ path: shotPath('vocal-meter') })
+    const result = layer.locator('.sing__result')
+    await result.waitFor({ timeout: 20_000 })
+    const score = Number((await result.locator('strong').textContent())?.trim())
+    // The generated singer follows the guide, a little off at times: some of the run is in tune.
+    assert.ok(score > 0 && score <= 100, `the score is a share of the run: ${score}`)
+    await page.screenshot({ path: shotPath('vocal-meter-score') })
+
+    await layer.getByRole('button', { name: '返回' }).tap()
+    const catalogue = await waitForTop(page, CATALOGUE)
+    const row = catalogue.getByRole('listitem').nth(3)
+    assert.equal((await row.locator('.vocal__score').textContent())?.trim(), `跟唱 ${score}分`)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vocal.scores') ?? '{}'))
+    assert.deepEqual(stored.vocalad, { last: score, best: score })
+    await page.reload()
+    await waitForTop(page, CATALOGUE)
+    assert.equal((await pageOf(page, CATALOGUE).getByRole('listitem').nth(3).locator('.vocal__score').textContent())?.trim(), `跟唱 ${score}分`)
   })
 })

@@ -42,6 +42,8 @@ export interface ExercisePlayer {
   onchange(value: number): void
   /** The page closes: playback that is going on stops; nothing else is done with the player. */
   close(): void
+  /** The player's position right now, in seconds, between its position reports. */
+  positionNow(): number
 }
 
 export function createExercisePlayer(options: { src: string; newPlayer: () => InnerAudioContext; log: Pick<Log, 'info'> }): ExercisePlayer {
@@ -122,5 +124,6 @@ export function createExercisePlayer(options: { src: string; newPlayer: () => In
     onchanging,
     onchange,
     close,
+    positionNow: () => _audioContext?.currentTime ?? 0,
   }
 }

@@ -9,7 +9,7 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { parseDeviceSettings } from './settings'
 import { createSimulatedDevice } from './simulated'
-import type { ChooseImageOptions, Device, NetworkStatusListener, ShareOptions, SystemShareOptions } from './types'
+import type { ChooseImageOptions, Device, MicrophoneOptions, NetworkStatusListener, ShareOptions, SystemShareOptions } from './types'
 import { webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
@@ -73,3 +73,4 @@ export const offUniverifyButtonsClick = (listener?: UniverifyButtonsListener) =>
 
 // The in-app audio player (the simulated phone plays through the browser as well).
 export const createInnerAudioContext = () => device().createInnerAudioContext()
+export const openMicrophone = (options?: MicrophoneOptions) => device().openMicrophone(options)

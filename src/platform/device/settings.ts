@@ -23,6 +23,9 @@
  *                     how the authorisations answer; default "success" each. One-tap "cancel"
  *                     and "other" answer at once as if the user had closed the page or chosen
  *                     another method; "fail" lets the page open and the carrier refuse the tap.
+ *   microphone        "voice" | "browser" | "denied"
+ *                                          what the microphone hears: a generated voice singing along
+ *                                          (default), the browser's own microphone, or a refusal
  *
  * A field of the wrong type is ignored with a warning and takes its default; unknown fields
  * are ignored, so that stored settings keep working as fields are added.
@@ -50,6 +53,7 @@ export interface SimulatedDeviceConfig {
   appleAccount: string
   appleEmail?: string
   authorize: { weixin: ProviderAnswer; apple: ProviderAnswer; univerify: UniverifyAnswer }
+  microphone: 'voice' | 'browser' | 'denied'
 }
 
 /** What a stored description gives: the device to use and the fields it set. */
@@ -139,6 +143,7 @@ export function parseDeviceSettings(stored: unknown, simulatedByDefault: boolean
   set('weixinNickname', field(stored, 'weixinNickname', isFilledText))
   set('appleAccount', field(stored, 'appleAccount', isFilledText))
   set('appleEmail', field(stored, 'appleEmail', matching(EMAIL)))
+  set('microphone', field(stored, 'microphone', oneOf<SimulatedDeviceConfig['microphone']>(['voice', 'browser', 'denied'])))
   const authorize = parseAuthorize(stored.authorize)
   if (authorize) config.authorize = { weixin: 'success', apple: 'success', univerify: 'success', ...authorize }
   return { kind, config }
@@ -159,6 +164,7 @@ export function withSimulatedDefaults(config: Partial<SimulatedDeviceConfig>, in
     weixinAccount: config.weixinAccount ?? `sim-weixin-${stable}`,
     appleAccount: config.appleAccount ?? `sim-apple-${stable}`,
     authorize: { weixin: 'success', apple: 'success', univerify: 'success', ...config.authorize },
+    microphone: config.microphone ?? 'voice',
   }
   if (config.weixinNickname) filled.weixinNickname = config.weixinNickname
   if (config.appleEmail) filled.appleEmail = config.appleEmail

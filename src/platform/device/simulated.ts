@@ -7,6 +7,7 @@ import { appIdentity } from './appIdentity'
 import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
+import { simulatedMicrophoneFacility } from './microphone'
 import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
@@ -81,6 +82,7 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     config,
     ...browserFacilities,
     ...audioFacilities,
+    ...simulatedMicrophoneFacility(config.microphone),
     ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
     ...createSimulatedMiniProgram(config),

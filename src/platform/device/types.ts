@@ -166,6 +166,11 @@ export interface InnerAudioContext {
   onError(listener: (error: AudioPlayerError) => void): void
 }
 
+export interface MicrophoneOptions {
+  /** The simulated phone's generated singer sings this note (MIDI number) at each moment, or rests on null. */
+  singer?: () => number | null
+}
+
 export interface Device extends SignInProviders, MiniProgramFacilities {
   readonly kind: DeviceKind
   getSystemInfoSync(): SystemInfo
@@ -192,4 +197,6 @@ export interface Device extends SignInProviders, MiniProgramFacilities {
   shareWithSystem(options: SystemShareOptions): Promise<{ errMsg: string }>
   /** A new in-app audio player; every call gives a player of its own. */
   createInnerAudioContext(): InnerAudioContext
+  /** The microphone's sound; rejects with "openMicrophone:fail …" when refused or missing. */
+  openMicrophone(options?: MicrophoneOptions): Promise<MediaStream>
 }

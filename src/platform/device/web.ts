@@ -6,6 +6,7 @@
  */
 import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
+import { browserMicrophoneFacility } from './microphone'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
 import { systemInfoOf } from './systemInfo'
@@ -24,6 +25,7 @@ export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
   ...audioFacilities,
+  ...browserMicrophoneFacility,
   ...webShare,
 
   getSystemInfoSync() {
