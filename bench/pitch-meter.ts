@@ -2,8 +2,9 @@
 // generated WAV files: pure sines and voice-like tones (harmonics shaped by an "a" vowel's
 // formants) from 80 Hz to 1 kHz, each held 0.8 s after 0.4 s of silence.
 //
-// Accuracy: every reading the meter shows during the steady part of a tone (from 150 ms after its
-// start), in cents from the tone's true pitch: median and worst, against ±5 cents.
+// Accuracy: what the meter shows on every drawn frame during the steady part of a tone (from 150 ms
+// after it appears to 350 ms before it goes: the release includes the meter's 250 ms hold), in
+// cents from the tone's true pitch: median and worst, against ±5 cents.
 // Delay: from a tone's onset in the sound to the meter first showing its note: the detector's
 // own delay on the audio clock (onset to the first reading with a pitch), then the delivery to
 // the page and the next drawn frame. The capture path in front of the page (device, operating
@@ -12,7 +13,7 @@ import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startServer } from '../tests/e2e/harness.ts'
+import { appReady, startServer } from '../tests/e2e/harness.ts'
 import { registerAccount } from '../tests/e2e/signin-helpers.ts'
 
 const RATE = 48000
@@ -20,6 +21,7 @@ const FREQUENCIES = [80, 98, 123.5, 155.6, 196, 246.9, 311.1, 392, 493.9, 622.3,
 const SILENCE = 0.4
 const TONE = 0.8
 const STEADY_FROM = 0.15
+const STEADY_UNTIL = 0.35
 const TARGET_CENTS = 5
 const TARGET_DELAY_MS = 60
 
@@ -72,6 +74,25 @@ const median = (values: number[]) => {
 }
 const nearest = (hz: number) => FREQUENCIES.reduce((best, f) => (Math.abs(cents(hz, f)) < Math.abs(cents(hz, best)) ? f : best))
 
+/**
+ * What the meter shows on each drawn frame for `ms`, in the page. Passed as text: the runner's
+ * transform would wrap a named function in a helper the page lacks.
+ */
+const sampleFrames = (ms: number) => `new Promise((resolve) => {
+  const meter = document.querySelector('.sing__meter')
+  const out = []
+  const end = performance.now() + ${ms}
+  let onsets = meter.getAttribute('data-onsets')
+  const frame = () => {
+    const count = meter.getAttribute('data-onsets')
+    out.push({ at: performance.now(), frequency: Number(meter.getAttribute('data-frequency')), delay: count !== onsets ? Number(meter.getAttribute('data-onset-delay')) : null })
+    onsets = count
+    if (performance.now() < end) requestAnimationFrame(frame)
+    else resolve(out)
+  }
+  requestAnimationFrame(frame)
+})`
+
 interface Seen {
   at: number
   frequency: number
@@ -96,27 +117,14 @@ async function measure(kind: 'sine' | 'voice', server: Awaited<ReturnType<typeof
     )
     const page = await context.newPage()
     await page.goto(`${server.url}/#/components/vocalaa/vocalaa`)
+    await appReady(page)
     const layer = page.locator('[data-route="components/vocalaa/vocalaa"]')
+    await layer.locator('.ex__play').waitFor()
     await layer.getByRole('button', { name: '跟唱', exact: true }).tap()
     await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap()
     await layer.locator('.sing__meter').waitFor()
-    // Note every change the meter shows, with the page's clock, for two rounds of the file.
-    const seen = await layer.locator('.sing__meter').evaluate(
-      (meter, ms) =>
-        new Promise<Seen[]>((resolve) => {
-          const out: Seen[] = []
-          let lastDelay = meter.getAttribute('data-onset-delay')
-          new MutationObserver(() => {
-            const frequency = Number(meter.getAttribute('data-frequency'))
-            const delayText = meter.getAttribute('data-onset-delay')
-            const delay = delayText !== lastDelay && delayText ? Number(delayText) : null
-            lastDelay = delayText
-            out.push({ at: performance.now(), frequency, delay })
-          }).observe(meter, { attributes: true, attributeFilter: ['data-frequency', 'data-onset-delay'] })
-          setTimeout(() => resolve(out), ms)
-        }),
-      2 * FREQUENCIES.length * (SILENCE + TONE) * 1000,
-    )
+    // Note what the meter shows on every drawn frame, with the page's clock, for two rounds of the file.
+    const seen = (await page.evaluate(sampleFrames(2 * FREQUENCIES.length * (SILENCE + TONE) * 1000))) as Seen[]
     return seen
   } finally {
     await browser.close()
@@ -125,33 +133,35 @@ async function measure(kind: 'sine' | 'voice', server: Awaited<ReturnType<typeof
 }
 
 function report(kind: string, seen: Seen[]) {
-  // Readings of one held tone come in a run; its first STEADY_FROM seconds are its onset.
+  // The frames showing one held tone form a run. Its first STEADY_FROM seconds are the onset, and
+  // its last STEADY_UNTIL seconds the release: the detector's window then reaches past the tone's
+  // end, and the meter holds the last note a moment after the voice stops.
+  const runs: { tone: number; frames: Seen[] }[] = []
+  for (const s of seen) {
+    const tone = s.frequency ? nearest(s.frequency) : 0
+    if (runs.at(-1)?.tone !== tone) runs.push({ tone, frames: [] })
+    runs.at(-1)!.frames.push(s)
+  }
   const errors: number[] = []
   const perTone = new Map<number, number[]>()
-  let runStart = -Infinity
-  let runTone = 0
-  for (const s of seen) {
-    if (!s.frequency) {
-      runTone = 0
-      continue
+  for (const { tone, frames } of runs) {
+    if (!tone) continue
+    const from = frames[0].at + STEADY_FROM * 1000
+    const until = frames.at(-1)!.at - STEADY_UNTIL * 1000
+    for (const s of frames) {
+      if (s.at < from || s.at > until) continue
+      const error = Math.abs(cents(s.frequency, tone))
+      errors.push(error)
+      perTone.set(tone, [...(perTone.get(tone) ?? []), error])
     }
-    const tone = nearest(s.frequency)
-    if (tone !== runTone) {
-      runTone = tone
-      runStart = s.at
-    }
-    if (s.at - runStart < STEADY_FROM * 1000) continue
-    const error = cents(s.frequency, tone)
-    errors.push(Math.abs(error))
-    perTone.set(tone, [...(perTone.get(tone) ?? []), Math.abs(error)])
   }
   const delays = seen.map((s) => s.delay).filter((d): d is number => d !== null)
   const missing = FREQUENCIES.filter((f) => !perTone.has(f))
   console.log(
-    `\n${kind}: ${errors.length} steady readings over ${perTone.size} of ${FREQUENCIES.length} tones${missing.length ? ` (no reading at ${missing.join(', ')} Hz)` : ''}`,
+    `\n${kind}: ${errors.length} steady frames over ${perTone.size} of ${FREQUENCIES.length} tones${missing.length ? ` (no reading at ${missing.join(', ')} Hz)` : ''}`,
   )
   console.log(`  error, cents: median ${median(errors).toFixed(2)}, worst ${Math.max(...errors).toFixed(2)}   (target ±${TARGET_CENTS})`)
-  console.log(`  per tone (median cents): ${[...perTone].map(([f, e]) => `${f}: ${median(e).toFixed(1)}`).join(', ')}`)
+  console.log(`  per tone, median / worst cents: ${[...perTone].map(([f, e]) => `${f} Hz ${median(e).toFixed(1)}/${Math.max(...e).toFixed(1)}`).join(', ')}`)
   if (delays.length) {
     const sorted = [...delays].sort((a, b) => a - b)
     console.log(

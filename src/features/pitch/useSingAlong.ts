@@ -44,6 +44,8 @@ export function useSingAlong(name: ExerciseName, player: ExercisePlayer) {
     result: null as number | null,
     /** Milliseconds from the last note's onset in the sound to its first display (detection on the audio clock, then delivery and drawing). */
     onsetDelay: null as number | null,
+    /** How many onsets have been shown, so that two equal delays in a row can be told apart. */
+    onsets: 0,
   })
   const trace: TracePoint[] = []
   let scorer = createScorer()
@@ -92,6 +94,7 @@ export function useSingAlong(name: ExerciseName, player: ExercisePlayer) {
       state.cents = target ? Math.round(centsOff(sung, target.midi)) : null
       if (detected) {
         state.onsetDelay = Math.round(detected.delay + performance.now() - detected.arrivedAt)
+        state.onsets += 1
         detected = null
       }
     } else if (!reading || reading.time - lastVoicedAt > HOLD_SECONDS) {
