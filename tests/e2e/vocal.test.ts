@@ -493,7 +493,8 @@ describe('the sing-along meter', () => {
       const meter = layer.locator('.sing__meter[data-note="A4"]')
       await meter.waitFor()
       const heardHz = Number(await meter.getAttribute('data-frequency'))
-      assert.ok(Math.abs(1200 * Math.log2(heardHz / 440)) < 10, `heard ${heardHz} Hz`)
+      // The tone has a vibrato of ±12 cents.
+      assert.ok(Math.abs(1200 * Math.log2(heardHz / 440)) < 20, `heard ${heardHz} Hz`)
       assert.equal(await layer.locator('.sing__note').textContent(), 'A4')
       await layer.getByRole('button', { name: '停止跟唱' }).waitFor()
     } finally {
@@ -536,6 +537,8 @@ describe('the sing-along meter', () => {
     const catalogue = await waitForTop(page, CATALOGUE)
     const row = catalogue.getByRole('listitem').nth(3)
     assert.equal((await row.locator('.vocal__score').textContent())?.trim(), `跟唱 ${score}分`)
+    await runtimeIdle(page)
+    await page.screenshot({ path: shotPath('vocal-catalogue-score') })
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vocal.scores') ?? '{}'))
     assert.deepEqual(stored.vocalad, { last: score, best: score })
     await page.reload()
