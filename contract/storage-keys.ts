@@ -30,6 +30,9 @@ export const READ_NEWS_LOG_KEY = 'readNewsLog'
  */
 export const NEARBY_REGION_KEY = 'nearby.region'
 
+/** The sing-along scores of the vocal exercises: `{ [exercise]: { last, best } }`, each a share in percent. */
+export const VOCAL_SCORES_KEY = 'vocal.scores'
+
 /** The prefix of the phone's own keys. */
 export const DEVICE_KEY_PREFIX = 'lyrovan.'
 
@@ -43,10 +46,16 @@ export const INSTALLATION_ID_KEY = 'lyrovan.uuid'
 export const SIMULATED_SHARES_KEY = 'lyrovan.shares'
 
 /** The app's own keys: cleared with the app's storage. */
-export const APP_STORAGE_KEYS = [TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_RECORD_KEY, LANGUAGE_KEY, IDFA_KEY, READ_NEWS_LOG_KEY, NEARBY_REGION_KEY] as const
+export const APP_STORAGE_KEYS = [
+  TOKEN_KEY,
+  TOKEN_EXPIRED_KEY,
+  USER_RECORD_KEY,
+  LANGUAGE_KEY,
+  IDFA_KEY,
+  READ_NEWS_LOG_KEY,
+  NEARBY_REGION_KEY,
+  VOCAL_SCORES_KEY,
+] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */
 export const DEVICE_STORAGE_KEYS = [DEVICE_CONFIG_KEY, INSTALLATION_ID_KEY, SIMULATED_SHARES_KEY] as const
-
-/** The sing-along scores of the vocal exercises: `{ [exercise]: { last, best } }`, each a share in percent. */
-export const VOCAL_SCORES_KEY = 'vocal.scores'
