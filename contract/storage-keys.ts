@@ -41,6 +41,8 @@ export const POPULAR_SEARCHES_HIDDEN_KEY = 'search.popularHidden'
 
 /** A device identifier, text, that an install may hold; the search log prefers it to the phone's own. */
 export const DEVICE_ID_KEY = 'uni_id'
+/** The sing-along scores of the vocal exercises: `{ [exercise]: { last, best } }`, each a share in percent. */
+export const VOCAL_SCORES_KEY = 'vocal.scores'
 
 /** The prefix of the phone's own keys. */
 export const DEVICE_KEY_PREFIX = 'lyrovan.'
@@ -70,6 +72,7 @@ export const APP_STORAGE_KEYS = [
   DEVICE_ID_KEY,
   USER_PROTOCOL_KEY,
   NEARBY_REGION_KEY,
+  VOCAL_SCORES_KEY,
 ] as const
 
 /** The phone's own keys: they outlive clearing the app's storage. */

@@ -31,6 +31,8 @@ export interface AppSettings {
   defaultSearchWord: string
   /** The `i18n` switch of the configuration: the settings page offers the language switch only while it is on. */
   i18nEnabled: boolean
+  /** The recordings of the five vocal exercises, in catalogue order; "" keeps the bundled one. */
+  vocalRecordings: string[]
 }
 
 export const defaultSettings: AppSettings = {
@@ -51,6 +53,7 @@ export const defaultSettings: AppSettings = {
   simulatedDevice: true,
   defaultSearchWord: '吉他',
   i18nEnabled: false,
+  vocalRecordings: ['', '', '', '', ''],
 }
 
 function parseJson(text: string | undefined | null): Partial<AppSettings> {

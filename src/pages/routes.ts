@@ -64,6 +64,12 @@ const loaders: Record<string, Loader> = {
   'pages/ucenter/read-news-log/read-news-log': () => import('./ucenter/read-news-log/read-news-log.vue'),
   'pages/common/webview/webview': () => import('./common/webview/webview.vue'),
   'pages/uni-agree/uni-agree': () => import('./uni-agree/uni-agree.vue'),
+  'components/vocal/vocal': () => import('../components/vocal/vocal.vue'),
+  'components/vocalaa/vocalaa': () => import('../components/vocalaa/vocalaa.vue'),
+  'components/vocalab/vocalab': () => import('../components/vocalab/vocalab.vue'),
+  'components/vocalac/vocalac': () => import('../components/vocalac/vocalac.vue'),
+  'components/vocalad/vocalad': () => import('../components/vocalad/vocalad.vue'),
+  'components/vocalae/vocalae': () => import('../components/vocalae/vocalae.vue'),
 }
 
 /** The view of a registered page; pages not built yet show an honest notice. */

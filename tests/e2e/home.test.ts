@@ -1,8 +1,27 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openApp, phoneContext, shotPath, topRoute, serverAndBrowser } from './harness.ts'
 import { animationsDone } from './shell-helpers.ts'
+import { pages as registeredPages } from '../../src/config/pageRegistry.ts'
+
+/**
+ * A registered page that has no view yet and shows a title of its own in the system bar, found
+ * afresh as pages get built: the routes module names every built page as a quoted key.
+ */
+function unbuiltTitledPage() {
+  const routes = readFileSync(path.join(import.meta.dirname, '..', '..', 'src', 'pages', 'routes.ts'), 'utf8')
+  return registeredPages.find(
+    (record) =>
+      !routes.includes(`'${record.path}':`) &&
+      !record.isTab &&
+      Boolean(record.style.navigationBarTitleText) &&
+      record.style.navigationStyle !== 'custom' &&
+      record.style.titleBar === undefined,
+  )
+}
 
 let context: BrowserContext
 
@@ -138,10 +157,12 @@ describe('home page', () => {
     assert.equal(await page.evaluate(() => location.hash), '#/pages/list/list')
   })
 
-  it('a page not built yet says so under its registered title', async () => {
-    const page = await fresh('#/components/vocalaa/vocalaa')
-    const unbuilt = page.locator('[data-route="components/vocalaa/vocalaa"]')
-    await unbuilt.getByText('页面建设中').waitFor()
-    assert.equal(await unbuilt.locator('.lv-navbar__title').textContent(), '基础练习')
+  it('a page not built yet says so under its registered title', async (t) => {
+    const unbuilt = unbuiltTitledPage()
+    if (!unbuilt) return t.skip('every registered page with a title of its own is built')
+    const page = await fresh(`#/${unbuilt.path}`)
+    const layer = page.locator(`[data-route="${unbuilt.path}"]`)
+    await layer.getByText('页面建设中').waitFor()
+    assert.equal(await layer.locator('.lv-navbar__title').textContent(), unbuilt.style.navigationBarTitleText)
   })
 })

@@ -15,6 +15,7 @@ import type {
   BiometricMode,
   ChooseImageOptions,
   Device,
+  MicrophoneOptions,
   NetworkStatusListener,
   ShareOptions,
   SpeechOptions,
@@ -94,3 +95,6 @@ export const isBiometricEnrolled = (mode: BiometricMode) => device().isBiometric
 export const startBiometricAuthentication = (options: BiometricAuthOptions) => device().startBiometricAuthentication(options)
 export const getSavedFileList = () => device().getSavedFileList()
 export const removeSavedFile = (filePath: string) => device().removeSavedFile(filePath)
+// The in-app audio player (the simulated phone plays through the browser as well).
+export const createInnerAudioContext = () => device().createInnerAudioContext()
+export const openMicrophone = (options?: MicrophoneOptions) => device().openMicrophone(options)

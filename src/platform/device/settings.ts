@@ -34,6 +34,9 @@
  *                     offered), and how a check ends: recognised, not recognised, or failing to run
  *   savedFilesFail    "list" | "remove"    listing or removing the app's saved files fails; default neither
  *                                          (the files themselves are kept under "lyrovan.files")
+ *   microphone        "voice" | "browser" | "denied"
+ *                                          what the microphone hears: a generated voice singing along
+ *                                          (default), the browser's own microphone, or a refusal
  *
  * A field of the wrong type is ignored with a warning and takes its default; unknown fields
  * are ignored, so that stored settings keep working as fields are added.
@@ -75,6 +78,7 @@ export interface SimulatedDeviceConfig {
   push: boolean | null
   biometrics: SimulatedBiometrics
   savedFilesFail?: 'list' | 'remove'
+  microphone: 'voice' | 'browser' | 'denied'
 }
 
 /** What a stored description gives: the device to use and the fields it set. */
@@ -189,6 +193,7 @@ export function parseDeviceSettings(stored: unknown, simulatedByDefault: boolean
   set('appleEmail', field(stored, 'appleEmail', matching(EMAIL)))
   set('speech', field(stored, 'speech', isBoolean))
   set('speechText', field(stored, 'speechText', isTextOrNull))
+  set('microphone', field(stored, 'microphone', oneOf<SimulatedDeviceConfig['microphone']>(['voice', 'browser', 'denied'])))
   const authorize = parseAuthorize(stored.authorize)
   if (authorize) config.authorize = { weixin: 'success', apple: 'success', univerify: 'success', ...authorize }
   set('push', field(stored, 'push', isBooleanOrNull))
@@ -225,6 +230,7 @@ export function withSimulatedDefaults(config: Partial<SimulatedDeviceConfig>, in
     authorize: { weixin: 'success', apple: 'success', univerify: 'success', ...config.authorize },
     push: config.push === undefined ? true : config.push,
     biometrics: biometricsWithDefaults(config.biometrics, platform),
+    microphone: config.microphone ?? 'voice',
   }
   if (config.savedFilesFail) filled.savedFilesFail = config.savedFilesFail
   if (config.weixinNickname) filled.weixinNickname = config.weixinNickname

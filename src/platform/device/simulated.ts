@@ -5,8 +5,10 @@
  */
 import { appIdentity } from './appIdentity'
 import { createSimulatedBiometrics } from './biometrics'
+import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
 import { deviceError } from './deviceError'
+import { simulatedMicrophoneFacility } from './microphone'
 import { installationId } from './installationId'
 import { createSimulatedMiniProgram } from './providers/simulatedMiniProgram'
 import { createSimulatedProviders } from './providers/simulatedProviders'
@@ -104,6 +106,8 @@ export function createSimulatedDevice(partial: Partial<SimulatedDeviceConfig> = 
     kind: 'simulated',
     config,
     ...browserFacilities,
+    ...audioFacilities,
+    ...simulatedMicrophoneFacility(config.microphone),
     ...simulatedShare,
     ...createSimulatedProviders(config, () => appIdentity().appName),
     speech: simulatedSpeech(config),

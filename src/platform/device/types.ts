@@ -149,6 +149,50 @@ export interface SystemShareOptions {
   href: string
 }
 
+/** What the audio player reports on a failure: a readable message and a code (10001 system, 10002 network, 10003 file, 10004 format, -1 unknown). */
+export interface AudioPlayerError {
+  errMsg: string
+  errCode: number
+}
+
+/**
+ * The in-app audio player: one recording at a time, positions in seconds. Calls never throw;
+ * what goes wrong arrives through `onError`.
+ */
+export interface InnerAudioContext {
+  /** The recording's address; setting it may start loading it, but nothing plays until `play`. */
+  src: string
+  /** Whether setting `src` starts playback by itself. */
+  autoplay: boolean
+  /** The position in seconds; 0 when there is none yet. */
+  readonly currentTime: number
+  /** The length in seconds; 0 while it is not known. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  /** Pauses and goes back to the start. */
+  stop(): void
+  /** Moves to a position in seconds without starting or stopping playback. */
+  seek(position: number): void
+  /** Stops, lets go of the recording and forgets every listener. */
+  destroy(): void
+  /** Playback has started (once per `play` that succeeds). */
+  onPlay(listener: () => void): void
+  onPause(listener: () => void): void
+  onStop(listener: () => void): void
+  /** The position has moved (while playing, and after a seek). */
+  onTimeUpdate(listener: () => void): void
+  /** The recording played to its end. */
+  onEnded(listener: () => void): void
+  onError(listener: (error: AudioPlayerError) => void): void
+}
+
+export interface MicrophoneOptions {
+  /** The simulated phone's generated singer sings this note (MIDI number) at each moment, or rests on null. */
+  singer?: () => number | null
+}
+
 export interface Device extends SignInProviders, MiniProgramFacilities, SettingsFacilities {
   readonly kind: DeviceKind
   readonly speech: SpeechFacility
@@ -174,6 +218,10 @@ export interface Device extends SignInProviders, MiniProgramFacilities, Settings
   /** Whether the system's own share dialog exists here. */
   canShareWithSystem(): boolean
   shareWithSystem(options: SystemShareOptions): Promise<{ errMsg: string }>
+  /** A new in-app audio player; every call gives a player of its own. */
+  createInnerAudioContext(): InnerAudioContext
+  /** The microphone's sound; rejects with "openMicrophone:fail …" when refused or missing. */
+  openMicrophone(options?: MicrophoneOptions): Promise<MediaStream>
 }
 
 /** The biometric checks a phone may offer. */

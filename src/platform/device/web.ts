@@ -4,10 +4,12 @@
  * start-up code prunes the sign-in methods that need them, and a provider call made all the
  * same is refused here as not supported.
  */
+import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
 import { webBiometrics } from './biometrics'
 import { webPush } from './push'
 import { browserSavedFiles } from './savedFiles'
+import { browserMicrophoneFacility } from './microphone'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
 import { browserSpeech } from './speech'
@@ -26,6 +28,8 @@ function vendor(): string {
 export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
+  ...audioFacilities,
+  ...browserMicrophoneFacility,
   ...webShare,
   speech: browserSpeech(),
   push: webPush,
