@@ -206,6 +206,32 @@ describe('binding a phone number', () => {
     await context.close()
   })
 
+  it('by SMS, answered after the user went back: the number is kept and the profile page stays', async () => {
+    const mobile = uniqueMobile()
+    const { page, context } = await onProfile({ providers: ['weixin'] })
+    await row(page, '手机号码').tap()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/functions/uni-id-cf', async (route) => {
+      if (!route.request().postData()?.includes('bindMobileBySms')) return route.continue()
+      await held
+      await route.continue()
+    })
+    const asked = page.waitForRequest((request) => request.postData()?.includes('bindMobileBySms') ?? false)
+    await bindBySms(page, mobile)
+    await asked
+    await page.goBack()
+    // The same page, not one opened anew in its place.
+    await (await waitForTop(page, PROFILE)).evaluate((element) => (element.dataset.kept = 'yes'))
+    const answered = page.waitForResponse((response) => response.request().postData()?.includes('bindMobileBySms') ?? false)
+    release()
+    await answered
+    await shown(page, 'mobile').filter({ hasText: mobile }).waitFor()
+    await runtimeIdle(page)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((pages) => pages.map((p) => [p.dataset.route, p.dataset.kept])), [[PROFILE, 'yes']])
+    await context.close()
+  })
+
   it("by SMS from the one-tap page's other-number button: a number another account holds is refused and nothing changes", async () => {
     const { mobile: taken } = await accountWithMobile(env.server)
     const { page, context } = await onProfile({ providers: ['weixin', 'univerify'] })
