@@ -134,6 +134,44 @@ describe('the avatar', () => {
     await context.close()
   })
 
+  it('is not sent when the user went back while the crop was being made: the profile page stays, nothing is uploaded or leaked', async () => {
+    const { page, context } = await onProfile()
+    // The crop's picture is held until the test lets it go; the addresses made for pictures are counted.
+    await page.evaluate(() => {
+      const w = window as unknown as { releaseBlob?: () => void; liveUrls: Set<string> }
+      w.liveUrls = new Set()
+      const create = URL.createObjectURL.bind(URL)
+      const revoke = URL.revokeObjectURL.bind(URL)
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        const url = create(object)
+        w.liveUrls.add(url)
+        return url
+      }
+      URL.revokeObjectURL = (url: string) => {
+        w.liveUrls.delete(url)
+        revoke(url)
+      }
+      const toBlob = HTMLCanvasElement.prototype.toBlob
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args: Parameters<HTMLCanvasElement['toBlob']>) {
+        void new Promise<void>((resolve) => (w.releaseBlob = resolve)).then(() => toBlob.apply(this, args))
+      }
+    })
+    let uploads = 0
+    page.on('request', (request) => void (request.url().endsWith('/api/files') && uploads++))
+    await pickPicture(page, 'late.png')
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.waitForFunction(() => typeof (window as unknown as { releaseBlob?: () => void }).releaseBlob === 'function')
+    await page.goBack()
+    await (await waitForTop(page, PROFILE)).evaluate((element) => (element.dataset.kept = 'yes'))
+    await page.evaluate(() => (window as unknown as { releaseBlob: () => void }).releaseBlob())
+    await runtimeIdle(page)
+    await page.waitForFunction(() => (window as unknown as { liveUrls: Set<string> }).liveUrls.size === 0)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((pages) => pages.map((p) => [p.dataset.route, p.dataset.kept])), [[PROFILE, 'yes']])
+    assert.equal(uploads, 0)
+    assert.equal((await storedUser(page)).avatar_file, undefined)
+    await context.close()
+  })
+
   it('whose upload fails says why, and the page is usable again', async () => {
     const { page, context } = await onProfile()
     await page.route('**/api/files', (route) =>
