@@ -134,6 +134,44 @@ describe('the avatar', () => {
     await context.close()
   })
 
+  it('is not sent when the user went back while the crop was being made: the profile page stays, nothing is uploaded or leaked', async () => {
+    const { page, context } = await onProfile()
+    // The crop's picture is held until the test lets it go; the addresses made for pictures are counted.
+    await page.evaluate(() => {
+      const w = window as unknown as { releaseBlob?: () => void; liveUrls: Set<string> }
+      w.liveUrls = new Set()
+      const create = URL.createObjectURL.bind(URL)
+      const revoke = URL.revokeObjectURL.bind(URL)
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        const url = create(object)
+        w.liveUrls.add(url)
+        return url
+      }
+      URL.revokeObjectURL = (url: string) => {
+        w.liveUrls.delete(url)
+        revoke(url)
+      }
+      const toBlob = HTMLCanvasElement.prototype.toBlob
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args: Parameters<HTMLCanvasElement['toBlob']>) {
+        void new Promise<void>((resolve) => (w.releaseBlob = resolve)).then(() => toBlob.apply(this, args))
+      }
+    })
+    let uploads = 0
+    page.on('request', (request) => void (request.url().endsWith('/api/files') && uploads++))
+    await pickPicture(page, 'late.png')
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.waitForFunction(() => typeof (window as unknown as { releaseBlob?: () => void }).releaseBlob === 'function')
+    await page.goBack()
+    await (await waitForTop(page, PROFILE)).evaluate((element) => (element.dataset.kept = 'yes'))
+    await page.evaluate(() => (window as unknown as { releaseBlob: () => void }).releaseBlob())
+    await runtimeIdle(page)
+    await page.waitForFunction(() => (window as unknown as { liveUrls: Set<string> }).liveUrls.size === 0)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((pages) => pages.map((p) => [p.dataset.route, p.dataset.kept])), [[PROFILE, 'yes']])
+    assert.equal(uploads, 0)
+    assert.equal((await storedUser(page)).avatar_file, undefined)
+    await context.close()
+  })
+
   it('whose upload fails says why, and the page is usable again', async () => {
     const { page, context } = await onProfile()
     await page.route('**/api/files', (route) =>
@@ -203,6 +241,32 @@ describe('binding a phone number', () => {
     await toast(page, '绑定成功').waitFor()
     await waitForTop(page, PROFILE)
     assert.equal(await shown(page, 'mobile').textContent(), mobile)
+    await context.close()
+  })
+
+  it('by SMS, answered after the user went back: the number is kept and the profile page stays', async () => {
+    const mobile = uniqueMobile()
+    const { page, context } = await onProfile({ providers: ['weixin'] })
+    await row(page, '手机号码').tap()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/functions/uni-id-cf', async (route) => {
+      if (!route.request().postData()?.includes('bindMobileBySms')) return route.continue()
+      await held
+      await route.continue()
+    })
+    const asked = page.waitForRequest((request) => request.postData()?.includes('bindMobileBySms') ?? false)
+    await bindBySms(page, mobile)
+    await asked
+    await page.goBack()
+    // The same page, not one opened anew in its place.
+    await (await waitForTop(page, PROFILE)).evaluate((element) => (element.dataset.kept = 'yes'))
+    const answered = page.waitForResponse((response) => response.request().postData()?.includes('bindMobileBySms') ?? false)
+    release()
+    await answered
+    await shown(page, 'mobile').filter({ hasText: mobile }).waitFor()
+    await runtimeIdle(page)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((pages) => pages.map((p) => [p.dataset.route, p.dataset.kept])), [[PROFILE, 'yes']])
     await context.close()
   })
 

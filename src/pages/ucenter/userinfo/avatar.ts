@@ -34,6 +34,12 @@ export function avatarStorageName(userId: string, now: number = Date.now()): str
 
 let answerCrop: ((address: string | null) => void) | null = null
 
+/** A picture that comes when no change waits for it any more is let go, not kept for the page's life. */
+function answerOrRelease(address: string): void {
+  if (answerCrop) answerCrop(address)
+  else if (address.startsWith('blob:')) URL.revokeObjectURL(address)
+}
+
 /** The crop page's answer: the cropped picture's address, or null when the user went back without one. */
 function cropped(path: string): Promise<string | null> {
   return new Promise((resolve) => {
@@ -41,7 +47,7 @@ function cropped(path: string): Promise<string | null> {
       answerCrop = null
       resolve(address)
     }
-    navigateTo({ url: cropPageUrl(path, DEFAULT_CROP_SIZE), events: { success: (address: string) => answerCrop?.(address) } }).catch((error) => {
+    navigateTo({ url: cropPageUrl(path, DEFAULT_CROP_SIZE), events: { success: answerOrRelease } }).catch((error) => {
       log.error(`could not open ${CROP_PAGE}`, error)
       answerCrop?.(null)
     })
