@@ -106,6 +106,25 @@ describe('the nickname', () => {
     assert.equal(writes.length, 1)
     await context.close()
   })
+  it("is left with its dialog by the browser's back button: the dialog goes with the page and the me page takes taps", async () => {
+    const { page, context } = await onProfile()
+    // Opened from the me tab, so the profile page has a page below it.
+    await page.goto(`${env.server.url}/#/pages/ucenter/ucenter`)
+    await waitForTop(page, 'pages/ucenter/ucenter')
+    await runtimeIdle(page)
+    await page.getByTestId('ucenter-name').tap()
+    await waitForTop(page, PROFILE)
+    await runtimeIdle(page)
+    await row(page, '昵称').tap()
+    await dialog(page).waitFor()
+    await page.goBack()
+    await waitForTop(page, 'pages/ucenter/ucenter')
+    await dialog(page).waitFor({ state: 'hidden' })
+    await runtimeIdle(page)
+    await page.getByRole('button', { name: '设置', exact: true }).tap()
+    await waitForTop(page, 'pages/ucenter/settings/settings')
+    await context.close()
+  })
 })
 
 describe('the avatar', () => {
