@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { createApp } from 'vue'
 import { Locale } from 'vant'
 import en from './en.json'
@@ -141,6 +143,12 @@ const OWN_KEYS_IN_USE: Record<string, string[]> = {
   invite: ['maskTip'],
   newsLog: ['loading', 'more', 'noMore', 'empty', 'error', 'retry'],
   mine: ['invite', 'signIn', 'newVersion', 'marketUnavailable'],
+  // The profile pages' own texts: the SMS binding page, the crop page, the mini-program panel.
+  bindMobile: ['title', 'subtitle', 'submit', 'oneTapSuffix'],
+  cropImage: ['title', 'cancel', 'confirm', 'source', 'broken', 'hint', 'failed'],
+  mpBind: ['title', 'close', 'tip', 'current', 'button', 'loginFailed'],
+  // The privacy-agreement page.
+  agree: ['title', 'lead', 'and', 'leadEnd', 'item1', 'item2', 'item3', 'item4', 'closing', 'agree', 'disagree', 'refusedTitle', 'refusedContent', 'readAgain'],
 }
 const allKeysInUse: Record<string, string[]> = { ...KEYS_IN_USE }
 for (const [group, names] of Object.entries(OWN_KEYS_IN_USE)) allKeysInUse[group] = [...(allKeysInUse[group] ?? []), ...names]
@@ -178,6 +186,22 @@ describe.each(['zh-Hans', 'en'])('the %s table', (code) => {
     expect(translate('common')).toEqual(table.common)
     expect(i18n.global.t('settings.clearTmp')).toBe(table.settings.clearTmp)
   })
+})
+
+it('every key the app names in its code has a text in both tables', () => {
+  const root = path.resolve(import.meta.dirname, '..')
+  const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(vue|ts)$/.test(file) && !/\.test\.ts$/.test(file))
+  const named = new Set<string>()
+  for (const file of sources) {
+    for (const [, key] of readFileSync(path.join(root, file), 'utf8').matchAll(/(?:\$t|\bt)\(\s*'([A-Za-z]+\.[A-Za-z0-9]+)'/g)) named.add(key)
+  }
+  // The pages named here by their own texts, so the scan sees them.
+  for (const key of ['cropImage.hint', 'bindMobile.subtitle', 'mpBind.tip', 'agree.item4', 'settings.clearTmp']) expect(named).toContain(key)
+  const missing = [...named].filter((key) => {
+    const [group, name] = key.split('.')
+    return Object.values(tables).some((table) => typeof table[group]?.[name] !== 'string')
+  })
+  expect(missing).toEqual([])
 })
 
 it("the pages' $t reads groups too", () => {

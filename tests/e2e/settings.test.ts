@@ -3,7 +3,7 @@
 // i18n switch on), signing out, closing the account; and the sign-in pages in English.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, openApp, phoneContext, startServer, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
 import { ROUTES, callAccount, recordAccountCalls, registerAccount, storedToken, tick, toast, uniqueMobile, waitForTop } from './signin-helpers.ts'
 import { layer, runtimeIdle } from './shell-helpers.ts'
@@ -224,6 +224,115 @@ describe('the language switch, with the i18n switch on', () => {
         route,
       )
     }
+    await context.close()
+  })
+})
+
+describe('the user-centre pages in English', () => {
+  const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/
+  /** The configured company name: a name, the same in every language. */
+  const COMPANY = '匠人文艺科技工作室'
+
+  /** Every text shown in the element, and its placeholders, labels, alt texts and titles, that holds Chinese. */
+  async function chineseIn(target: Locator): Promise<string[]> {
+    const texts = await target.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      const shown: string[] = []
+      while (walker.nextNode()) {
+        const node = walker.currentNode
+        const style = node.parentElement && getComputedStyle(node.parentElement)
+        if (style && style.display !== 'none' && style.visibility !== 'hidden' && node.textContent?.trim()) shown.push(node.textContent.trim())
+      }
+      const attributes = [el, ...el.querySelectorAll('*')].flatMap((node) =>
+        ['placeholder', 'aria-label', 'alt', 'title'].map((name) => node.getAttribute(name) ?? '').filter(Boolean),
+      )
+      return [...shown, ...attributes]
+    })
+    return texts.filter((text) => CJK.test(text))
+  }
+
+  async function open(page: Page, address: string): Promise<Locator> {
+    await page.evaluate((hash) => (location.hash = `#/${hash}`), address)
+    const shown = await waitForTop(page, address.split('?')[0])
+    await runtimeIdle(page)
+    return shown
+  }
+
+  it("profile, binding, crop, settings, about, reading log and agreement show no Chinese but the company and the articles' titles; the closing notice stays", async () => {
+    const account = await accountWithNumber(multilingual)
+    const response = await fetch(`${multilingual.url}/api/db`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'opendb-news-articles', action: 'get', field: '_id,title', limit: 2 }),
+    })
+    const articles = ((await response.json()) as { result: { data: { _id: string; title: string }[] } }).result.data
+    const readNewsLog = articles.map((article, i) => ({ article_id: article._id, last_time: Date.now() - i * 60_000 }))
+    const context = await phone({ biometrics: { modes: ['fingerPrint', 'facial'], enrolled: [] } }, account, { CURRENT_LANG: 'en', readNewsLog })
+    const page = await openApp(context, multilingual.url)
+    const seen: Record<string, string[]> = {}
+
+    const settings = await open(page, SETTINGS)
+    await settings.getByRole('switch', { name: 'Push notifications' }).waitFor()
+    await settings.getByRole('button', { name: /^Change password/ }).waitFor()
+    seen.settings = await chineseIn(settings)
+    await settings.getByRole('button', { name: 'Sign out' }).tap()
+    seen.signOutModal = await chineseIn(modal(page))
+    await modal(page).getByRole('button', { name: 'Cancel' }).tap()
+    await modal(page).waitFor({ state: 'hidden' })
+
+    const profile = await open(page, 'pages/ucenter/userinfo/userinfo')
+    await profile.getByText('Mobile number').waitFor()
+    seen.profile = await chineseIn(profile)
+    await profile.getByRole('button', { name: /^Nickname/ }).tap()
+    seen.nicknameDialog = await chineseIn(modal(page))
+    await modal(page).getByRole('button', { name: 'Cancel' }).tap()
+    await modal(page).waitFor({ state: 'hidden' })
+
+    const binding = await open(page, 'pages/ucenter/userinfo/bind-mobile/bind-mobile')
+    await binding.locator('input[name="phone"]').fill(uniqueMobile())
+    await binding.getByRole('button', { name: 'Get code' }).tap()
+    await binding.locator('.bind__tip').waitFor()
+    seen.binding = await chineseIn(binding)
+
+    const crop = await open(page, `pages/ucenter/userinfo/cropImage?path=${encodeURIComponent('/static/articles/cover-01.png')}`)
+    await crop.getByRole('button', { name: 'Done' }).and(crop.locator(':enabled')).waitFor()
+    seen.crop = await chineseIn(crop)
+
+    const about = await open(page, 'pages/ucenter/about/about')
+    await about.getByRole('img', { name: 'QR code to download Lyrovan' }).waitFor()
+    seen.about = (await chineseIn(about)).filter((text) => text !== COMPANY)
+    assert.equal(await about.getByText(COMPANY, { exact: true }).count(), 1)
+    assert.equal((await about.locator('.about__agreements').textContent())?.replace(/\s+/g, ' ').trim(), '“User Service Agreement”and“Privacy Policy”')
+
+    const log = await open(page, 'pages/ucenter/read-news-log/read-news-log')
+    await log.locator('.log-foot[data-state="noMore"]').waitFor()
+    const titles = articles.map((article) => article.title)
+    seen.readingLog = (await chineseIn(log)).filter((text) => !titles.includes(text))
+    assert.deepEqual((await log.locator('.news-log__title').allTextContents()).sort(), [...titles].sort())
+
+    const agreement = await open(page, 'pages/uni-agree/uni-agree')
+    await agreement.getByRole('button', { name: 'Agree', exact: true }).waitFor()
+    seen.agreement = await chineseIn(agreement)
+
+    // The closing notice is the one text that stays Chinese in every language; its buttons do not.
+    const notice = await open(page, DEACTIVATE)
+    await notice.getByRole('button', { name: 'Next' }).waitFor()
+    const noticeLines = (await chineseIn(notice)).filter((text) => text.startsWith('一、') || text.startsWith('二、') || /^\d\.|^的朋友|^信息和数据/.test(text))
+    seen.deactivate = (await chineseIn(notice)).filter((text) => !noticeLines.includes(text))
+    assert.equal(noticeLines.length, 11)
+
+    assert.deepEqual(seen, {
+      settings: [],
+      signOutModal: [],
+      profile: [],
+      nicknameDialog: [],
+      binding: [],
+      crop: [],
+      about: [],
+      readingLog: [],
+      agreement: [],
+      deactivate: [],
+    })
     await context.close()
   })
 })

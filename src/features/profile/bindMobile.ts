@@ -6,6 +6,7 @@
 import { callAccount } from '../signin/accountCall.ts'
 import * as phone from '../../platform/device/index.ts'
 import type { MiniProgramPhoneDetail, ProviderFailure, UniverifyStyle } from '../../platform/device/index.ts'
+import { agreementTitle, t } from '../../locale/index.ts'
 import { createLog } from '../../platform/log.ts'
 import { navigateTo } from '../../platform/runtime/index.ts'
 import { showModal } from '../../platform/ui/index.ts'
@@ -36,9 +37,9 @@ export function bindingUniverifyStyle(titles: BindingTitles, agreements: readonl
       defaultCheckBoxState: true,
       textColor: '#BBBBBB',
       termsColor: '#5496E3',
-      prefix: '我已阅读并同意',
-      suffix: '并使用本机号码绑定',
-      privacyItems: agreements.map(({ title, url }) => ({ title, url })),
+      prefix: t('signIn.agreePrefix'),
+      suffix: t('bindMobile.oneTapSuffix'),
+      privacyItems: agreements.map(({ title, url }) => ({ title: agreementTitle(title), url })),
     },
     authButton: { title: titles.bindPhoneNumber },
     otherLoginButton: { visible: true, title: titles.bindOtherLogin },

@@ -5,6 +5,7 @@
  */
 import { deviceError } from './deviceError'
 import { showSimulatedNotice } from './providers/simulatedNotice'
+import { systemText } from '../systemTexts'
 import type { SimulatedBiometrics } from './settings'
 import type { BiometricAuthOptions, BiometricAuthResult, BiometricMode, SettingsFacilities } from './types'
 
@@ -30,7 +31,7 @@ export function createSimulatedBiometrics(config: Readonly<SimulatedBiometrics>)
       if (!offered(options.mode) || !config.enrolled.includes(options.mode)) {
         throw deviceError(`startSoterAuthentication:fail ${options.mode} not available`, CHECK_UNAVAILABLE)
       }
-      showSimulatedNotice(`模拟手机 · ${options.authContent}`)
+      showSimulatedNotice(`${systemText('simulatedPhone')} · ${options.authContent}`)
       if (config.outcome === 'fail') throw deviceError('startSoterAuthentication:fail', CHECK_FAILED)
       return { errCode: config.outcome === 'success' ? 0 : NOT_RECOGNISED }
     },

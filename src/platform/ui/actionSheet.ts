@@ -4,6 +4,7 @@ import 'vant/es/action-sheet/style/index'
 import { rememberFocus } from './focusReturn'
 import { ABOVE_MASK } from './inputBlocker'
 import { mountTransient } from './mount'
+import { systemText } from '../systemTexts'
 import { applyBrandTheme } from './theme'
 
 export interface ActionSheetOptions {
@@ -55,7 +56,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex
         actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
         title: options.title,
         closeable: false,
-        cancelText: '取消',
+        cancelText: systemText('cancel'),
         closeOnPopstate: true,
         // Only the cancel button, the overlay and the back button hide the sheet by
         // themselves; a choice is handled in onSelect.
@@ -72,11 +73,11 @@ export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex
         },
         // The tap-to-cancel overlay is a button to assistive technology and needs a name;
         // Vant hands extra overlay props on as attributes.
-        overlayProps: { 'aria-label': '取消', [ABOVE_MASK]: '' } as unknown as Partial<OverlayProps>,
+        overlayProps: { 'aria-label': systemText('cancel'), [ABOVE_MASK]: '' } as unknown as Partial<OverlayProps>,
         [ABOVE_MASK]: '',
         tabindex: 0,
         'aria-modal': 'true',
-        'aria-label': options.title || '请选择',
+        'aria-label': options.title || systemText('choose'),
       }),
     )
     state.show = true

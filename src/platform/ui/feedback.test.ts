@@ -191,6 +191,28 @@ describe('showModal', () => {
   })
 })
 
+describe("the phone's own button texts follow the language the app set on the document", () => {
+  afterEach(() => (document.documentElement.lang = ''))
+
+  it.each([
+    ['zh-Hans', '取消', '确定'],
+    ['en', 'Cancel', 'OK'],
+  ])('%s: "%s" and "%s"', async (lang, cancel, confirm) => {
+    document.documentElement.lang = lang
+    const modal = showModal({ content: '继续吗' })
+    await settle()
+    expect([button(cancel), button(confirm)]).toHaveLength(2)
+    button(confirm).click()
+    await expect(modal).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+    const sheet = showActionSheet({ itemList: ['English', '简体中文'] })
+    await settle()
+    button(cancel).click()
+    await expect(sheet).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    await settle()
+  })
+})
+
 describe('showActionSheet', () => {
   it('resolves with the tapped index', async () => {
     const success = vi.fn()

@@ -6,6 +6,7 @@ import { nextOverlayId, rememberFocus } from './focusReturn'
 import { ABOVE_MASK } from './inputBlocker'
 import { mountTransient } from './mount'
 import { applyBrandTheme, brandColors } from './theme'
+import { systemText } from '../systemTexts'
 
 export interface ModalResult {
   confirm: boolean
@@ -60,9 +61,9 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     title = '',
     content = '',
     showCancel = true,
-    cancelText = '取消',
+    cancelText = systemText('cancel'),
     cancelColor,
-    confirmText = '确定',
+    confirmText = systemText('confirm'),
     confirmColor = brandColors.brandText,
     editable = false,
     placeholderText = '',

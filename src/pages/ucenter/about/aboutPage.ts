@@ -9,10 +9,17 @@ export interface Agreement {
 
 export type AgreementPart = { kind: 'link'; agreement: Agreement; text: string } | { kind: 'and'; text: string }
 
-/** Each agreement as "《title》", with the and-text between two neighbours; one agreement stands alone. */
-export function agreementParts(agreements: readonly Agreement[], andText: string): AgreementPart[] {
+/**
+ * Each agreement as "《title》" (or as `linkText` makes it, in the current language), with the
+ * and-text between two neighbours; one agreement stands alone.
+ */
+export function agreementParts(
+  agreements: readonly Agreement[],
+  andText: string,
+  linkText: (title: string) => string = (title) => `《${title}》`,
+): AgreementPart[] {
   return agreements.flatMap((agreement, index): AgreementPart[] => {
-    const link: AgreementPart = { kind: 'link', agreement, text: `《${agreement.title}》` }
+    const link: AgreementPart = { kind: 'link', agreement, text: linkText(agreement.title) }
     return index === 0 ? [link] : [{ kind: 'and', text: andText }, link]
   })
 }
