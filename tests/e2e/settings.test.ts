@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, openApp, phoneContext, startServer, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
 import { ROUTES, callAccount, recordAccountCalls, registerAccount, storedToken, tick, toast, uniqueMobile, waitForTop } from './signin-helpers.ts'
-import { layer, runtimeIdle } from './shell-helpers.ts'
+import { animationsDone, centreOf, doubleTap, layer, runtimeIdle } from './shell-helpers.ts'
 
 const SETTINGS = 'pages/ucenter/settings/settings'
 const DEACTIVATE = 'pages/ucenter/settings/deactivate/deactivate'
@@ -357,6 +357,29 @@ describe('signing out', () => {
     assert.equal((await storedToken(page)).token, null)
     await context.close()
   })
+})
+
+describe('a double tap that opens a confirmation', () => {
+  // The dialog rises over the control that opened it: the second tap of a double tap lands where
+  // its buttons are about to be.
+  for (const gap of [60, 120]) {
+    it(`on sign-out, ${gap} ms apart, only asks: the second tap confirms nothing`, async () => {
+      const account = await registerAccount(shipped)
+      const context = await phone({}, account)
+      const page = await onSettings(context, shipped)
+      // Once the push row is in, the rows stand still.
+      await pushSwitch(page).waitFor()
+      const measured = await doubleTap(page, await centreOf(settingsRow(page, '退出登录')), gap)
+      await modal(page).getByText('确定要退出登录吗？').waitFor()
+      await animationsDone(modal(page))
+      assert.equal((await storedToken(page)).token, account.token, `taps ${measured} ms apart`)
+      assert.equal(await topRoute(page), SETTINGS)
+      await modal(page).getByRole('button', { name: '取消' }).tap()
+      await modal(page).waitFor({ state: 'hidden' })
+      assert.equal((await storedToken(page)).token, account.token)
+      await context.close()
+    })
+  }
 })
 
 describe('closing the account', () => {

@@ -70,7 +70,9 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   } = options
 
   return new Promise<ModalResult>((resolve) => {
-    const state = reactive({ show: false })
+    // Until it has risen, the dialog takes no tap: the second tap of a double tap on the control
+    // that opened it would otherwise land on the button that has just appeared under the finger.
+    const state = reactive({ show: false, rising: true })
     const typed = ref(content)
     const titleId = nextOverlayId('lyr-modal-title')
     const messageId = nextOverlayId('lyr-modal-message')
@@ -134,6 +136,8 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
           'onUpdate:show': (show: boolean) => {
             if (!show) queueMicrotask(() => settle('cancel'))
           },
+          onOpened: () => (state.rising = false),
+          style: state.rising ? { pointerEvents: 'none' } : undefined,
           onClosed: () => {
             unmount()
             restoreFocus()
