@@ -138,6 +138,19 @@ describe('the push row', () => {
   })
 })
 
+describe('the push row in a browser', () => {
+  it('is the notification permission: refused at the prompt, the switch stays off', async () => {
+    const context = await phone({ kind: 'web' })
+    const page = await onSettings(context, shipped)
+    await layer(page, SETTINGS).locator('[role="switch"][aria-checked="false"]').waitFor()
+    await pushSwitch(page).tap()
+    await page.waitForFunction(() => Notification.permission === 'denied')
+    await layer(page, SETTINGS).locator('[role="switch"][aria-checked="false"]').waitFor()
+    assert.equal(await page.evaluate(() => Notification.permission), 'denied')
+    await context.close()
+  })
+})
+
 describe('clearing saved files', () => {
   /** Two files of the simulated phone and one picture in the browser's cache. */
   async function threeSavedFiles(page: Page): Promise<void> {

@@ -72,20 +72,25 @@ function explainSiteSettings(): Promise<void> {
   return showModal({ title: english() ? 'Notifications' : '通知权限', content, showCancel: false }).then(() => undefined)
 }
 
+/** The browser answers at once, so switching tells what it left: the permission, granted or not. */
 export const webPush: PushPlatform = {
   async isOn() {
     return notificationApi().permission === 'granted'
   },
   async on() {
     const api = notificationApi()
-    if (api.permission === 'granted') return
+    if (api.permission === 'granted') return true
     // Once refused, a browser no longer asks: only its site settings can allow it again.
-    if (api.permission === 'denied') return explainSiteSettings()
-    await api.requestPermission()
+    if (api.permission === 'denied') {
+      await explainSiteSettings()
+      return false
+    }
+    return (await api.requestPermission()) === 'granted'
   },
   async off() {
-    notificationApi()
+    const api = notificationApi()
     await explainSiteSettings()
+    return api.permission === 'granted'
   },
   async iosSetting() {},
   async setting() {

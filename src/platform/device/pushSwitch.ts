@@ -11,16 +11,17 @@ const log = createLog(import.meta.url)
 export interface PushSwitchApi {
   /** true or false; undefined when the state cannot be read. */
   isOn(): Promise<boolean | undefined>
-  on(): Promise<void>
-  off(): Promise<void>
+  /** The state it left when the phone knows it at once; nothing otherwise, or on a failure. */
+  on(): Promise<boolean | void>
+  off(): Promise<boolean | void>
   iosSetting(): Promise<void>
   setting(): Promise<void>
 }
 
 export function createPushSwitch(platform: () => PushPlatform): PushSwitchApi {
-  const guarded = (name: Exclude<keyof PushPlatform, 'isOn'>) => async (): Promise<void> => {
+  const guarded = (name: Exclude<keyof PushPlatform, 'isOn'>) => async (): Promise<boolean | void> => {
     try {
-      await platform()[name]()
+      return await platform()[name]()
     } catch (error) {
       log.error(`PushSwitch.${name} failed:`, error)
     }
@@ -36,7 +37,7 @@ export function createPushSwitch(platform: () => PushPlatform): PushSwitchApi {
     },
     on: guarded('on'),
     off: guarded('off'),
-    iosSetting: guarded('iosSetting'),
-    setting: guarded('setting'),
+    iosSetting: async () => void (await guarded('iosSetting')()),
+    setting: async () => void (await guarded('setting')()),
   }
 }

@@ -75,6 +75,26 @@ describe('push in a browser is the notification permission', () => {
     expect(requestPermission).toHaveBeenCalledTimes(1)
   })
 
+  it.each<[string, NotificationPermission, NotificationPermission, 'on' | 'off', boolean]>([
+    ['"on", granted at the prompt', 'default', 'granted', 'on', true],
+    ['"on", refused at the prompt', 'default', 'denied', 'on', false],
+    ['"on" once refused: explained, still off', 'denied', 'denied', 'on', false],
+    ['"off" while granted: explained, still on', 'granted', 'granted', 'off', true],
+  ])('%s answers what it left', async (_, permission, answer, step, left) => {
+    const api = { permission, requestPermission: vi.fn(async () => ((api.permission = answer), answer)) }
+    vi.stubGlobal('Notification', api)
+    let answered: boolean | void | undefined
+    const switching = webPush[step]().then((value) => (answered = value))
+    // An explanation waits for its button.
+    await vi.waitFor(() => {
+      if (answered !== undefined) return
+      ;[...document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm')].at(-1)?.click()
+      throw new Error('not answered yet')
+    })
+    await switching
+    expect(answered).toBe(left)
+  })
+
   it('without the notification interface the state cannot be read', async () => {
     vi.stubGlobal('Notification', undefined)
     await expect(webPush.isOn()).rejects.toMatchObject({ errMsg: expect.stringContaining('not available') })

@@ -234,8 +234,12 @@ export type BiometricMode = 'fingerPrint' | 'facial'
 export interface PushPlatform {
   /** Whether the phone delivers push messages to the app. */
   isOn(): Promise<boolean>
-  on(): Promise<void>
-  off(): Promise<void>
+  /**
+   * Switching resolves with the state it left where the phone knows it at once (a browser's
+   * answer to its permission prompt); with nothing where it shows only at the next reading.
+   */
+  on(): Promise<boolean | void>
+  off(): Promise<boolean | void>
   /** Opens the app's page in the system settings, on iOS; nothing elsewhere. */
   iosSetting(): Promise<void>
   /** Opens the system's settings of the app. */

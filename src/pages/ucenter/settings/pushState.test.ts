@@ -62,6 +62,19 @@ describe('the push row', () => {
     expect([api.off.mock.calls.length, api.on.mock.calls.length, state.reads, row.pushIsOn.value]).toEqual([1, 1, 1, true])
   })
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a phone that shows the change only at the next reading: the switch shows the tap', undefined, true],
+    ['a browser that answers at once, refusing: the switch shows the answer', false, false],
+  ])('%s', async (_, answer, shown) => {
+    const { api } = phone(false)
+    api.on.mockImplementation(async () => answer as undefined)
+    const row = usePushRow(api)
+    row.shown()
+    await vi.advanceTimersByTimeAsync(PUSH_READ_DELAY_MS)
+    await row.toggle()
+    expect([row.pushIsOn.value, api.isOn.mock.calls.length]).toEqual([shown, 1])
+  })
+
   it('a page hidden before its 300 ms asks nothing', async () => {
     const { api } = phone(true)
     const row = usePushRow(api)

@@ -16,7 +16,10 @@ export interface PushRow {
   shown(): void
   /** On hiding and unloading: a reading still waiting is dropped. */
   hidden(): void
-  /** A tap on the switch: off while it shows on, on otherwise. The state is not read again. */
+  /**
+   * A tap on the switch: off while it shows on, on otherwise. The state is not read again; only
+   * where the phone answers the switching at once (a browser's permission) does that answer show.
+   */
   toggle(): Promise<void>
 }
 
@@ -44,9 +47,11 @@ export function usePushRow(pushSwitch: Pick<PushSwitchApi, 'isOn' | 'on' | 'off'
 
   async function toggle(): Promise<void> {
     const wanted = pushIsOn.value !== true
+    const mine = reading
     // The switch follows the tap at once; what the phone really did shows at the next showing.
     pushIsOn.value = wanted
-    await (wanted ? pushSwitch.on() : pushSwitch.off())
+    const left = await (wanted ? pushSwitch.on() : pushSwitch.off())
+    if (typeof left === 'boolean' && mine === reading) pushIsOn.value = left
   }
 
   return { pushIsOn, shown, hidden, toggle }
