@@ -9,7 +9,7 @@ import { sqliteDialect } from './dialect.ts'
 import { registerRegexp } from './regexp.ts'
 import { duplicateValue } from '../errors.ts'
 import { searchFieldsOf } from '../search/layout.ts'
-import { prepareSearchTable } from '../search/sqlite.ts'
+import { prepareSearchTables, registerBigrams } from '../search/sqlite.ts'
 import type { SearchFields } from '../sql/writer.ts'
 
 const STATEMENT_CACHE_SIZE = 256
@@ -41,6 +41,7 @@ export class SqliteEngine implements Engine {
     this.db.pragma('synchronous = NORMAL')
     this.db.pragma('busy_timeout = 5000')
     registerRegexp(this.db)
+    registerBigrams(this.db)
   }
 
   async prepare(collections: readonly CollectionLayout[]): Promise<void> {
@@ -50,7 +51,7 @@ export class SqliteEngine implements Engine {
         // seq is the rowid: insertion order, and the implicit last column of every index.
         this.db.exec(`CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq INTEGER PRIMARY KEY, _id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)`)
         for (const sql of indexStatements(d, layout, (expr) => expr, '')) this.db.exec(sql)
-        prepareSearchTable(this.db, layout, d.table(layout.name))
+        prepareSearchTables(this.db, layout, d.table(layout.name))
       }
     })()
     for (const layout of collections) this.search.set(layout.name, searchFieldsOf(layout))
