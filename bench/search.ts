@@ -176,11 +176,13 @@ if (engines.includes('postgres')) {
   try {
     const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas })
     try {
-      // A running server's autovacuum gathers these statistics on its own soon after such a load.
+      // A running server's autovacuum does this on its own soon after such a load: it gathers
+      // the planner's statistics, and moves the entries GIN indexes keep in a pending list at
+      // first (read in full by every search until then) into the index proper.
       await benchEngine('PostgreSQL (embedded)', db, async () => {
         const client = new pg.Client({ connectionString: server.url })
         await client.connect()
-        await client.query('ANALYZE')
+        await client.query('VACUUM ANALYZE')
         await client.end()
       })
     } finally {

@@ -7,12 +7,13 @@ import { searchPieces } from './terms.ts'
 /*
  * PostgreSQL: a GIN index per substring-indexed field over the set of the text's pieces of
  * two characters, ASCII letters lowered, computed by our own function. A term of two
- * characters is its one piece; a longer one asks for all of its pieces, which GIN
- * intersects: on the benchmark's texts as few candidates as trigrams gave, from an index of
- * half the size that writes in half the time. pg_trgm
- * would need no function, but it keeps only the characters the database's locale calls
- * letters or digits: under the "C" locale (the embedded server's, and many others') it
- * drops every Chinese character, and under any locale emoji and punctuation, so those
+ * characters asks for its one piece, a longer one for all of its pieces, which GIN
+ * intersects. Trigrams beside them (tried with bench/search.ts) found no fewer candidates
+ * for the longer terms there, from an index twice the size and twice as slow to write.
+ *
+ * pg_trgm would need no function, but it keeps only the characters the database's locale
+ * calls letters or digits: under the "C" locale (the embedded server's, and many others')
+ * it drops every Chinese character, and under any locale emoji and punctuation, so those
  * searches would read the whole index; nor has it pieces of two characters, the length of
  * most Chinese words. The pieces here are every character, whatever the locale. The
  * pattern is checked on each candidate.

@@ -287,6 +287,8 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     ['👍🏻', articles, { title: contains('👍🏻') }, ['title'], ['bg']],
     ['^pi', articles, { title: contains('pi', '^') }, ['title'], ['bg']],
     ['PI, case-sensitive', articles, { title: contains('PI', '', '') }, ['title'], ['bg']],
+    ['xxÉyy, two runs of two', articles, { title: contains('xxÉyy') }, ['title'], ['bg']],
+    ['xxÉyyy, runs of two and three', articles, { title: contains('xxÉyyy') }, ['title'], ['fts']],
     ['钢琴培 in name or data', art, either('钢琴培'), ['name', 'data'], ['fts']],
     ['钢琴 in name or data', art, either('钢琴'), ['name', 'data'], ['bg']],
     ['钢琴培 in name or 少儿 in data', art, { $or: [{ name: contains('钢琴培') }, { data: contains('少儿') }] }, ['name', 'data'], ['fts', 'bg']],

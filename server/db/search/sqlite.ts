@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { CollectionLayout } from '../engine.ts'
 import type { Bind, SubstringProbe } from '../sql/dialect.ts'
-import { charCount, piecesOf, searchPieces } from './terms.ts'
+import { searchPieces } from './terms.ts'
 
 /*
  * SQLite: two FTS5 tables per collection with substring-indexed fields, one column per
@@ -11,26 +11,43 @@ import { charCount, piecesOf, searchPieces } from './terms.ts'
  *
  * - `fts_…` tokenizes the texts into trigrams (folding case): runs of three characters or
  *   more are looked up there, as phrases.
- * - `bg_…` holds each text's two-character pieces, which no FTS5 tokenizer cuts: a
- *   registered function writes every piece as one ASCII word (its code points in hex) for
- *   the plain `ascii` tokenizer, so the table is an inverted index from piece to records.
- *   An FTS5 table rather than a B-tree of (piece, seq): it buffers a transaction's entries
- *   and stores each piece's records as one compressed list, so on 100 000 titles it wrote
- *   in a third of the time or less, into under half the space. A text of one character
- *   has no piece; a one-character term is found by a scan.
+ * - `bg_…` holds each text's pieces of two characters (see `terms.ts`), which no FTS5
+ *   tokenizer cuts, so a registered function writes each piece as one word for the plain
+ *   `ascii` tokenizer. That tokenizer keeps every non-ASCII character in its words, and of
+ *   ASCII only letters and digits, so the word is the piece itself, ASCII letters lowered,
+ *   with every other ASCII character (space, punctuation) moved to the private use area
+ *   (U+E000 + its code). A text holding such private use characters itself may share a
+ *   word with another piece: that only adds candidates, which the pattern rejects.
+ *
+ * Trigrams alone cannot look up two characters; pieces of two alone answered longer common
+ * terms two to three times slower (tried with bench/search.ts), so both are kept, at the
+ * cost of writing two tables.
  */
 
 /** Renamed whenever its output changes, so the triggers calling it change and the table is rebuilt on start. */
 const BIGRAMS = 'lyrovan_bigrams_v1'
 
-/** One two-character piece as an ASCII word: its code points in hex, joined by "x". */
-const pieceWord = (piece: string) =>
-  Array.from(piece)
-    .map((char) => char.codePointAt(0)!.toString(16))
-    .join('x')
+function wordChar(char: string): string {
+  const code = char.codePointAt(0)!
+  if (code > 0x7f || (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a)) return char
+  if (code >= 0x41 && code <= 0x5a) return String.fromCharCode(code + 0x20)
+  return String.fromCharCode(0xe000 + code)
+}
 
-/** The words of a text's two-character pieces, as `bg_…` stores them. */
-export const bigramWords = (text: string) => piecesOf(text).map(pieceWord).join(' ')
+/**
+ * The words of a text's pieces of two characters, as `bg_…` stores them (distinct, in
+ * order); for a piece, its one word.
+ */
+export function bigramWords(text: string): string {
+  const words = new Set<string>()
+  let previous: string | null = null
+  for (const char of text) {
+    const current = wordChar(char)
+    if (previous !== null) words.add(previous + current)
+    previous = current
+  }
+  return [...words].join(' ')
+}
 
 /** Registers the function the triggers of `bg_…` call; every connection that writes needs it. */
 export function registerBigrams(db: BetterSqlite3.Database): void {
@@ -60,7 +77,7 @@ const column = (field: string) => `f_${field}`
 const text = (doc: string, field: string) => `(CASE WHEN json_type(${doc}, '$.${field}') = 'text' THEN json_extract(${doc}, '$.${field}') END)`
 
 /** An FTS5 string: the text in double quotes, its own double quotes doubled. */
-const phrase = (run: string) => `"${run.replaceAll('"', '""')}"`
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 
 const match = (kind: SearchTable, collection: string, query: string, bind: Bind) => {
   const table = `"${tableName(kind, collection)}"`
@@ -75,9 +92,9 @@ export function substringCandidates(collection: string, probes: readonly Substri
   const byTrigrams: string[] = []
   const byPieces: string[] = []
   for (const probe of probes) {
-    const long = probe.runs.filter((run) => charCount(run) >= TRIGRAM)
+    const long = probe.runs.filter((run) => Array.from(run).length >= TRIGRAM)
     if (long.length > 0) byTrigrams.push(`{${column(probe.field)}} : (${long.map(phrase).join(' AND ')})`)
-    else byPieces.push(`{${column(probe.field)}} : (${searchPieces(probe.runs).map(pieceWord).map(phrase).join(' AND ')})`)
+    else byPieces.push(`{${column(probe.field)}} : (${searchPieces(probe.runs).map(bigramWords).map(phrase).join(' AND ')})`)
   }
   const selects: string[] = []
   if (byTrigrams.length > 0) selects.push(match(TRIGRAMS, collection, byTrigrams.join(' OR '), bind))
@@ -106,8 +123,8 @@ function definition(kind: SearchTable, layout: CollectionLayout, main: string): 
 
 /**
  * Creates, rebuilds or drops one search table so it matches the layout: a database from
- * before it (or with other fields indexed, or pieces cut another way) gets it built from
- * its records.
+ * before it (or with other fields indexed, or pieces written another way) gets it built
+ * from its records.
  */
 function prepareTable(db: BetterSqlite3.Database, kind: SearchTable, layout: CollectionLayout, main: string): void {
   const name = tableName(kind, layout.name)

@@ -47,14 +47,17 @@ describe('what an index is asked', () => {
     expect(piecesOf(text)).toEqual(pieces)
   })
 
-  it('writes a piece of two characters as one ASCII word of its code points', () => {
-    expect(bigramWords('Pi钢😀')).toBe('70x69 69x94a2 94a2x1f600')
-    expect(bigramWords('"a b"')).toBe('22x61 61x20 20x62 62x22')
+  it.each<[string, string]>([
+    ['Pi钢😀', 'pi i钢 钢😀'],
+    ['"a b"', '\ue022a a\ue020 \ue020b b\ue022'],
+    ['A-1', 'a\ue02d \ue02d1'],
+    ['x', ''],
+  ])('writes the pieces of "%s" as the words "%s"', (text, words) => {
+    expect(bigramWords(text)).toBe(words)
   })
 
   // Every text holds the pieces the index is asked for any term it contains, in any case
-  // the flag `i` accepts: as the PostgreSQL index stores them, and as SQLite's table of
-  // pieces does for the runs of two it is asked for.
+  // the flag `i` accepts: as the PostgreSQL index stores them, and as SQLite's words.
   const TEXTS = ['Piano 钢琴', '👍🏻 Like 👍', '🎹钢琴🎹', 'x(y)*z%_\\"\'', 'École ÉCOLE', 'ΩMEGA ωmega', 'snake_CASE', 'a😀b😁c']
   it.each(TEXTS)('"%s" holds the pieces of every term it contains', (text) => {
     const chars = Array.from(text)
@@ -65,10 +68,10 @@ describe('what an index is asked', () => {
       for (let end = start + 2; end <= chars.length; end++) {
         const part = chars.slice(start, end).join('')
         for (const pattern of [exact(part), folded(part), folded(swapCase(part))]) {
-          const runs = indexedRuns(pattern)
-          for (const piece of searchPieces(runs)) expect(stored).toContain(piece)
-          const pairs = runs.filter((run) => Array.from(run).length === 2)
-          for (const pair of pairs) expect(storedWords).toContain(bigramWords(pair))
+          for (const piece of searchPieces(indexedRuns(pattern))) {
+            expect(stored).toContain(piece)
+            expect(storedWords).toContain(bigramWords(piece))
+          }
         }
       }
     }

@@ -12,10 +12,10 @@ import { caseVariants, type LiteralPattern } from '../conditions/regex.ts'
  */
 
 /**
- * Substring indexes answer for runs of at least this many characters: they hold the pieces
- * of two consecutive characters of every text (SQLite also its trigrams). A character is a
- * code point (an emoji of a surrogate pair is one), the same unit in which the pieces of the
- * stored texts are cut.
+ * Substring indexes answer for runs of at least this many characters: on both engines they
+ * hold the pieces of two consecutive characters of every text. A character is a code point
+ * (an emoji of a surrogate pair is one), the same unit in which the pieces of the stored
+ * texts are cut.
  */
 export const MIN_INDEXED_RUN = 2
 
@@ -42,9 +42,6 @@ export function indexedRuns(pattern: LiteralPattern): string[] {
     .filter((run) => run.length >= MIN_INDEXED_RUN)
     .map((run) => run.join(''))
 }
-
-/** The number of characters of a text, counted as the pieces are cut. */
-export const charCount = (text: string) => Array.from(text).length
 
 const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
 
