@@ -18,6 +18,7 @@ import { registerRegexp } from '../sqlite/regexp.ts'
 import { engineCases, type DatabaseLocation, type OpenedDatabase } from '../testing/engines.ts'
 import { searchFieldsOf } from './layout.ts'
 import { pieceIndexName } from './postgres.ts'
+import { piecesOf } from './terms.ts'
 
 const ARTICLES = 'opendb-news-articles'
 
@@ -192,6 +193,20 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
   }
 
   it.each(TERMS.map(([term, anchor, flags = 'i']) => [term, anchor, flags]))('"%s" (anchor "%s", flags "%s") finds what the pattern finds', expectSameAsScan)
+
+  it.runIf(engine.name === 'postgres')('cuts the pieces of a text in SQL as the terms are cut', async () => {
+    const texts = ['Piano 钢琴', '👍🏻 Like 👍', 'a😀B😁c', 'ÉCOLE École', 'x(y)*z%_\\"\'', '哈哈哈', 'Pi', 'x', '']
+    const client = new pg.Client({ connectionString: (opened.location as { url: string }).url })
+    await client.connect()
+    try {
+      for (const text of texts) {
+        const { rows } = await client.query<{ pieces: string[] }>(`SELECT lyrovan_pieces_v2(lower($1::text COLLATE "C")) AS pieces`, [text])
+        expect([...new Set(rows[0].pieces)].sort()).toEqual(piecesOf(text).sort())
+      }
+    } finally {
+      await client.end()
+    }
+  })
 
   it('keeps the index in step with adds, updates and removes', async () => {
     const db = opened.db

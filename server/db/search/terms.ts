@@ -13,7 +13,8 @@ import { caseVariants, type LiteralPattern } from '../conditions/regex.ts'
 
 /**
  * Substring indexes answer for runs of at least this many characters: on both engines they
- * hold the pieces of two consecutive characters of every text. A character is a code point
+ * hold the pieces of two consecutive characters of every text (SQLite its trigrams too, for
+ * longer runs). A character is a code point
  * (an emoji of a surrogate pair is one), the same unit in which the pieces of the stored
  * texts are cut.
  */
@@ -47,7 +48,8 @@ const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.t
 
 /**
  * The distinct pieces of two consecutive characters of a text, ASCII letters in lower case,
- * in the order they first occur: what the indexes store for a stored text.
+ * in the order they first occur: what both indexes hold for a stored text (PostgreSQL cuts
+ * them in SQL, SQLite writes each as a word, see `sqlite.ts`).
  */
 export function piecesOf(text: string): string[] {
   const chars = Array.from(lowerAscii(text))
