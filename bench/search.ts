@@ -48,27 +48,40 @@ const latin = ['Studio', 'Piano', 'Guitar', 'Music', 'Dance', 'Academy', 'Violin
 const brands = ['星光', '乐韵', '天籁', '和弦', '青苗', '新声', '金色', '晨曦', '琴缘', '艺海']
 const phrases = ['专业师资', '小班教学', '一对一辅导', '免费试听', '考级通过率高', '环境优雅', '交通便利', '提供乐器', '周末开班', '欢迎咨询']
 
+/** One record in this many holds the rare words ("竖琴", "Ukulele"): 20 of 100 000. */
+const RARE_EVERY = 5_000
+const rare = (i: number) => i % RARE_EVERY === RARE_EVERY - 1
+
 function article(i: number) {
-  return { _id: `a${i}`, title: `${pick(cities)}${pick(subjects)}${pick(kinds)} ${pick(latin)} 第${i % 97}期`, publish_date: i }
+  const subject = pick(subjects)
+  const word = pick(latin)
+  return { _id: `a${i}`, title: `${pick(cities)}${rare(i) ? '竖琴' : subject}${pick(kinds)} ${rare(i) ? 'Ukulele' : word} 第${i % 97}期`, publish_date: i }
 }
 
 function institution(i: number) {
   const intro = Array.from({ length: 6 }, () => pick(phrases)).join('，')
+  const subject = pick(subjects)
+  const word = pick(latin)
   return {
     _id: `i${i}`,
-    name: `${pick(cities)}${pick(brands)}${pick(subjects)}${pick(['培训中心', '艺术学校', '工作室'])}`,
-    data: `${intro}。${pick(latin)} ${pick(subjects)}`,
+    name: `${pick(cities)}${pick(brands)}${rare(i) ? '竖琴' : subject}${pick(['培训中心', '艺术学校', '工作室'])}`,
+    data: `${intro}。${rare(i) ? 'Ukulele' : word} ${pick(subjects)}`,
   }
 }
 
-async function seed(db: Database, name: string, make: (i: number) => Record<string, unknown>): Promise<number> {
-  const started = performance.now()
+/** Inserts the records into the indexed collection and its plain copy; the time each took, in ms. */
+async function seed(db: Database, name: string, make: (i: number) => Record<string, unknown>): Promise<{ indexed: number; plain: number }> {
+  const spent = { indexed: 0, plain: 0 }
   for (let start = 0; start < ROWS; start += BATCH) {
     const batch = Array.from({ length: Math.min(BATCH, ROWS - start) }, (_, k) => make(start + k))
+    let started = performance.now()
     await db.insertMany(name, batch)
+    spent.indexed += performance.now() - started
+    started = performance.now()
     await db.insertMany(PLAIN[name], batch)
+    spent.plain += performance.now() - started
   }
-  return performance.now() - started
+  return spent
 }
 
 const contains = (term: string) => ({ $regex: literalPattern(term).source, $options: 'i' })
@@ -82,8 +95,9 @@ interface Query {
   readonly limit: number
 }
 
-const suggestionTerms = ['钢琴', '小提琴', '钢琴考级培训', 'pi', 'pia', 'studio', '鲸鱼', '萨克斯', '萨克斯考级班', 'qz', 'qzx', 'qzxwvu']
-const institutionTerms = ['钢琴', '一对一', '钢琴培训中心', 'ar', 'vio', 'violin', '鲸鱼', '萨克斯', '萨克斯管乐团', 'qz', 'qzx', 'qzxwvu']
+// Common, rare (20 records) and absent terms of one, two, three and more characters.
+const suggestionTerms = ['琴', '钢琴', '小提琴', '钢琴考级培训', 'pi', 'pia', 'studio', '竖琴', 'Uk', '鲸鱼', '萨克斯', '萨克斯考级班', 'qz', 'qzx', 'qzxwvu']
+const institutionTerms = ['琴', '钢琴', '一对一', '钢琴培训中心', 'ar', 'vio', 'violin', '竖琴', 'uK', '鲸鱼', '萨克斯', '萨克斯管乐团', 'qz', 'qzx', 'qzxwvu']
 
 const queries: Query[] = [
   ...suggestionTerms.map((term) => ({ label: 'suggestions', collection: ARTICLES, term, where: { title: contains(term) }, field: '_id,title', limit: 10 })),
@@ -124,9 +138,8 @@ function padWide(text: string, width: number): string {
 async function benchEngine(name: string, db: Database, analyze?: () => Promise<void>) {
   const articles = await seed(db, ARTICLES, article)
   const institutions = await seed(db, ART, institution)
-  console.log(
-    `\n${name}: seeded ${ROWS} articles in ${(articles / 1000).toFixed(1)} s and ${ROWS} institutions in ${(institutions / 1000).toFixed(1)} s (each twice: indexed and plain)`,
-  )
+  const seconds = (spent: { indexed: number; plain: number }) => `${(spent.indexed / 1000).toFixed(1)} s indexed, ${(spent.plain / 1000).toFixed(1)} s plain`
+  console.log(`\n${name}: inserted ${ROWS} articles in ${seconds(articles)}; ${ROWS} institutions in ${seconds(institutions)} (batches of ${BATCH})`)
   if (analyze) await analyze()
   console.log(
     `  query         term            hits  index p50  index p99   scan p50   scan p99  (ms; target p99 <= ${TARGET_P99_MS} ms; ${RUNS} runs, scan ${PLAIN_RUNS})`,
@@ -163,11 +176,13 @@ if (engines.includes('postgres')) {
   try {
     const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas })
     try {
-      // A running server's autovacuum gathers these statistics on its own soon after such a load.
+      // A running server's autovacuum does this on its own soon after such a load: it gathers
+      // the planner's statistics, and moves the entries GIN indexes keep in a pending list at
+      // first (read in full by every search until then) into the index proper.
       await benchEngine('PostgreSQL (embedded)', db, async () => {
         const client = new pg.Client({ connectionString: server.url })
         await client.connect()
-        await client.query('ANALYZE')
+        await client.query('VACUUM ANALYZE')
         await client.end()
       })
     } finally {

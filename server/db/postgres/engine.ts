@@ -17,7 +17,7 @@ import {
 import { jsonEqual } from '../values.ts'
 import { postgresDialect } from './dialect.ts'
 import { searchFieldsOf } from '../search/layout.ts'
-import { TRIGRAM_FUNCTION, trigramIndexStatements } from '../search/postgres.ts'
+import { pieceIndexStatements, preparePieces } from '../search/postgres.ts'
 import type { SearchFields } from '../sql/writer.ts'
 
 /** Serialises schema set-up between instances that start at the same time. */
@@ -51,7 +51,10 @@ export class PostgresEngine implements Engine {
     const d = postgresDialect
     await this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [PREPARE_LOCK])
-      if (collections.some((layout) => layout.substringFields.length > 0)) await client.query(TRIGRAM_FUNCTION)
+      await preparePieces(
+        client,
+        collections.some((layout) => layout.substringFields.length > 0),
+      )
       for (const layout of collections) {
         await client.query(
           `CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
@@ -66,7 +69,7 @@ export class PostgresEngine implements Engine {
         ])
         for (const { indexname } of existing.rows) if (isStaleIndex(indexname, expected)) await client.query(`DROP INDEX ${quotedIdentifier(indexname)}`)
         // Built here for a database from before the index, kept up to date by PostgreSQL after.
-        for (const sql of trigramIndexStatements(layout, d.table(layout.name), (field) => d.typed([field], 'string'))) await client.query(sql)
+        for (const sql of pieceIndexStatements(layout, d.table(layout.name), (field) => d.typed([field], 'string'))) await client.query(sql)
       }
     })
     for (const layout of collections) this.search.set(layout.name, searchFieldsOf(layout))

@@ -17,14 +17,19 @@ import { sqliteDialect } from '../sqlite/dialect.ts'
 import { registerRegexp } from '../sqlite/regexp.ts'
 import { engineCases, type DatabaseLocation, type OpenedDatabase } from '../testing/engines.ts'
 import { searchFieldsOf } from './layout.ts'
+import { pieceIndexName } from './postgres.ts'
+import { piecesOf } from './terms.ts'
 
 const ARTICLES = 'opendb-news-articles'
 
-/** What the search page sends: the text with its pattern characters escaped, any case. */
-const contains = (text: string, anchor = ''): { $regex: string; $options: string } => ({ $regex: anchor + literalPattern(text).source, $options: 'i' })
+/** What the search page sends: the text with its pattern characters escaped, any case (or with `flags`). */
+const contains = (text: string, anchor = '', flags = 'i'): { $regex: string; $options: string } => ({
+  $regex: anchor + literalPattern(text).source,
+  $options: flags,
+})
 
 /** The reference: JavaScript's own reading of the same pattern over the stored texts. */
-const reference = (text: string, anchor = '') => new RegExp(anchor + literalPattern(text).source, 'i')
+const reference = (text: string, anchor = '', flags = 'i') => new RegExp(anchor + literalPattern(text).source, flags + 'u')
 
 const TITLES: unknown[] = [
   'Piano 钢琴 Lessons',
@@ -48,23 +53,55 @@ const TITLES: unknown[] = [
   '中文 Mixed CASE',
   'x(y)*z%_\\"\'',
   'Zither 古筝',
+  '吉他',
+  '👍🏻 Like 👍',
+  '钢 琴',
+  'Pi',
   undefined,
 ]
 
-/** [term, anchor]: one and two characters (no trigram), three and more (the index). */
-const TERMS: [string, string][] = [
+/**
+ * [term, anchor, flags (default "i")]: one character (a scan), two (the index of pieces of
+ * two), three and more (trigrams). A character is a code point: "👍🏻" (a sign and its skin
+ * tone, two surrogate pairs) is two.
+ */
+const TERMS: [string, string, string?][] = [
   ['琴', ''],
   ['p', ''],
   ['%', ''],
   ['_', ''],
   ['😀', ''],
+  ['👍', ''],
   ['é', ''],
   ['钢琴', ''],
+  ['吉他', ''],
+  ['古筝', ''],
   ['pi', ''],
+  ['Pi', ''],
+  ['IA', ''],
+  ['pi', '', ''],
+  ['PI', '', ''],
   ['(初', ''],
   ['_c', ''],
   ['\\s', ''],
+  ['0%', ''],
+  ['%_', ''],
+  ['*b', ''],
+  ['"h', ''],
+  ["'s", ''],
   ['😁😂', ''],
+  ['👍🏻', ''],
+  ['🏻 ', ''],
+  ['🎹钢', ''],
+  ['钢🎹', ''],
+  ['e ', ''],
+  ['éc', ''],
+  ['Éc', '', ''],
+  ['ωm', ''],
+  ['Ωm', '', ''],
+  ['钢 ', ''],
+  ['no', ''],
+  ['qz', ''],
   ['pia', ''],
   ['ANO', ''],
   ['考级培', ''],
@@ -86,6 +123,7 @@ const TERMS: [string, string][] = [
   ['no such text', ''],
   ['pia', '^'],
   ['钢琴', '^'],
+  ['pi', '^'],
   ['piano 钢', '^'],
 ]
 
@@ -132,6 +170,9 @@ async function planOf(location: DatabaseLocation, schema: CollectionSchema, wher
   }
 }
 
+/** What the institutions' search sends: the name or the introduction contains the text. */
+const either = (term: string): DbWhereRecord => ({ $or: [{ name: contains(term) }, { data: contains(term) }] })
+
 describe.each(engineCases)('substring search ($name)', (engine) => {
   let opened: OpenedDatabase
   const titles = new Map<string, unknown>()
@@ -146,12 +187,26 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     await opened?.dispose()
   })
 
-  const expectSameAsScan = async (term: string, anchor: string) => {
-    const pattern = reference(term, anchor)
-    expect(await idsWhere(opened.db, ARTICLES, { title: contains(term, anchor) })).toEqual(expectedIds(titles, (text) => pattern.test(text)))
+  const expectSameAsScan = async (term: string, anchor: string, flags = 'i') => {
+    const pattern = reference(term, anchor, flags)
+    expect(await idsWhere(opened.db, ARTICLES, { title: contains(term, anchor, flags) })).toEqual(expectedIds(titles, (text) => pattern.test(text)))
   }
 
-  it.each(TERMS)('"%s" (anchor "%s") finds what the pattern finds', expectSameAsScan)
+  it.each(TERMS.map(([term, anchor, flags = 'i']) => [term, anchor, flags]))('"%s" (anchor "%s", flags "%s") finds what the pattern finds', expectSameAsScan)
+
+  it.runIf(engine.name === 'postgres')('cuts the pieces of a text in SQL as the terms are cut', async () => {
+    const texts = ['Piano 钢琴', '👍🏻 Like 👍', 'a😀B😁c', 'ÉCOLE École', 'x(y)*z%_\\"\'', '哈哈哈', 'Pi', 'x', '']
+    const client = new pg.Client({ connectionString: (opened.location as { url: string }).url })
+    await client.connect()
+    try {
+      for (const text of texts) {
+        const { rows } = await client.query<{ pieces: string[] }>(`SELECT lyrovan_pieces_v2(lower($1::text COLLATE "C")) AS pieces`, [text])
+        expect([...new Set(rows[0].pieces)].sort()).toEqual(piecesOf(text).sort())
+      }
+    } finally {
+      await client.end()
+    }
+  })
 
   it('keeps the index in step with adds, updates and removes', async () => {
     const db = opened.db
@@ -168,13 +223,15 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     titles.delete('a5')
     titles.delete('a13')
     titles.set('b1', '新的小提琴(初级)课 PIANO').set('b2', 'ÉCOLE 😁😂 snake_case')
-    for (const [term, anchor] of TERMS) await expectSameAsScan(term, anchor)
+    for (const [term, anchor, flags] of TERMS) await expectSameAsScan(term, anchor, flags)
     if (opened.location.engine === 'sqlite') {
       // No entry is left behind for a removed record, and every record has one.
       const file = new BetterSqlite3(opened.location.file, { readonly: true })
       const rowids = (sql: string) => (file.prepare(sql).all() as { seq: number }[]).map((row) => row.seq)
       try {
-        expect(rowids(`SELECT rowid AS seq FROM "fts_${ARTICLES}" ORDER BY 1`)).toEqual(rowids(`SELECT seq FROM "c_${ARTICLES}" ORDER BY 1`))
+        for (const table of [`fts_${ARTICLES}`, `bg_${ARTICLES}`]) {
+          expect(rowids(`SELECT rowid AS seq FROM "${table}" ORDER BY 1`)).toEqual(rowids(`SELECT seq FROM "c_${ARTICLES}" ORDER BY 1`))
+        }
       } finally {
         file.close()
       }
@@ -188,12 +245,20 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
       { _id: 'i2', name: 'Star PIANO School', data: '少儿钢琴' },
       { _id: 'i3', name: '舞蹈中心', data: '芭蕾 Ballet' },
       { _id: 'i4', name: '书法(少儿)', data: '毛笔 100%' },
+      // "钢琴" and "ad" only across the end of one field and the start of the other.
+      { _id: 'i5', name: '学钢', data: '琴行' },
+      { _id: 'i6', name: 'Tuba', data: 'Drum' },
     ]
     await db.insertMany('art', institutions)
-    const either = (term: string): DbWhereRecord => ({ $or: [{ name: contains(term) }, { data: contains(term) }] })
     const cases: [DbWhereRecord, string[]][] = [
       [either('piano'), ['i1', 'i2']],
       [either('钢琴'), ['i1', 'i2']],
+      [either('学钢'), ['i5']],
+      [either('琴行'), ['i5']],
+      [either('AD'), []],
+      [either('dR'), ['i6']],
+      [either('LL'), ['i3']],
+      [either('少儿'), ['i2', 'i4']],
       [either('少儿钢'), ['i2']],
       [either('(少儿)'), ['i4']],
       [either('ballet'), ['i3']],
@@ -209,29 +274,43 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
 
   /**
    * The plan finds its candidates through the substring index and reaches the table only
-   * through them: SQLite by rowid, PostgreSQL by the candidates' `seq` on the primary key.
+   * through them: SQLite by rowid from the search tables named, PostgreSQL by the
+   * candidates' `seq` on the primary key, from the fields' pieces indexes.
    */
-  const expectSubstringIndex = (plan: string[], collection: string, indexes: string[]) => {
+  const expectSubstringIndex = (plan: string[], collection: string, fields: string[], tables: ('fts' | 'bg')[]) => {
     const text = plan.join('\n')
     if (engine.name === 'sqlite') {
-      expect(text).toMatch(new RegExp(`SCAN fts_${collection} VIRTUAL TABLE`))
+      for (const kind of ['fts', 'bg']) {
+        const scan = expect(text)
+        ;(tables.includes(kind as 'fts' | 'bg') ? scan : scan.not).toMatch(new RegExp(`SCAN ${kind}_${collection} VIRTUAL TABLE`))
+      }
       expect(text).toMatch(new RegExp(`SEARCH c_${collection} USING INTEGER PRIMARY KEY \\(rowid=\\?\\)`))
       expect(text).not.toMatch(/SCAN c_/)
     } else {
-      for (const index of indexes) expect(text).toMatch(new RegExp(`Bitmap Index Scan on "?${index}"?`))
+      for (const field of fields) expect(text).toMatch(new RegExp(`Bitmap Index Scan on "?${pieceIndexName(collection, field)}"?`))
       expect(text).toMatch(/Index Cond: \(seq = ANY \(\(InitPlan 1\)/)
       expect(text).not.toMatch(/Seq Scan/)
     }
   }
 
-  it('reads the substring index, not the table, for terms of three characters or more', async () => {
-    for (const where of [{ title: contains('钢琴考') }, { title: contains('Piano 钢琴') }, { title: contains('piano', '^') }]) {
-      const plan = await planOf(opened.location, articles, where)
-      if (process.env.SHOW_PLANS) console.log(plan.join('\n'))
-      expectSubstringIndex(plan, ARTICLES, ['tg_opendb-news-articles_title'])
-    }
-    const either = await planOf(opened.location, art, { $or: [{ name: contains('钢琴培') }, { data: contains('钢琴培') }] })
-    expectSubstringIndex(either, 'art', ['tg_art_name', 'tg_art_data'])
+  it.each<[string, CollectionSchema, DbWhereRecord, string[], ('fts' | 'bg')[]]>([
+    ['钢琴考', articles, { title: contains('钢琴考') }, ['title'], ['fts']],
+    ['Piano 钢琴', articles, { title: contains('Piano 钢琴') }, ['title'], ['fts']],
+    ['^piano', articles, { title: contains('piano', '^') }, ['title'], ['fts']],
+    ['钢琴', articles, { title: contains('钢琴') }, ['title'], ['bg']],
+    ['Pi', articles, { title: contains('Pi') }, ['title'], ['bg']],
+    ['👍🏻', articles, { title: contains('👍🏻') }, ['title'], ['bg']],
+    ['^pi', articles, { title: contains('pi', '^') }, ['title'], ['bg']],
+    ['PI, case-sensitive', articles, { title: contains('PI', '', '') }, ['title'], ['bg']],
+    ['xxÉyy, two runs of two', articles, { title: contains('xxÉyy') }, ['title'], ['bg']],
+    ['xxÉyyy, runs of two and three', articles, { title: contains('xxÉyyy') }, ['title'], ['fts']],
+    ['钢琴培 in name or data', art, either('钢琴培'), ['name', 'data'], ['fts']],
+    ['钢琴 in name or data', art, either('钢琴'), ['name', 'data'], ['bg']],
+    ['钢琴培 in name or 少儿 in data', art, { $or: [{ name: contains('钢琴培') }, { data: contains('少儿') }] }, ['name', 'data'], ['fts', 'bg']],
+  ])('reads the substring index, not the table, for "%s"', async (_, schema, where, fields, tables) => {
+    const plan = await planOf(opened.location, schema, where)
+    if (process.env.SHOW_PLANS) console.log(plan.join('\n'))
+    expectSubstringIndex(plan, schema.name, fields, tables)
   })
 
   it('reads a range of the B-tree index for a prefix of the region code', async () => {
@@ -265,8 +344,59 @@ describe.each(engineCases)('substring search ($name)', (engine) => {
     await db.insertMany(ARTICLES, [{ _id: 'old1', title: '旧的钢琴考级 Notes' }])
     titles.set('old1', '旧的钢琴考级 Notes')
     await opened.reopen(collections)
-    for (const [term, anchor] of [...TERMS, ['钢琴考级 n', ''] as [string, string]]) await expectSameAsScan(term, anchor)
+    for (const [term, anchor, flags] of [...TERMS, ['钢琴考级 n', ''], ['旧的', '']] as typeof TERMS) await expectSameAsScan(term, anchor, flags)
     expect(await idsWhere(opened.db, ARTICLES, { title: contains('钢琴考级 n') })).toEqual(['old1'])
-    expectSubstringIndex(await planOf(opened.location, articles, { title: contains('考级 N') }), ARTICLES, ['tg_opendb-news-articles_title'])
+    expect(await idsWhere(opened.db, ARTICLES, { title: contains('旧的') })).toEqual(['old1'])
+    expectSubstringIndex(await planOf(opened.location, articles, { title: contains('考级 N') }), ARTICLES, ['title'], ['fts'])
+    expectSubstringIndex(await planOf(opened.location, articles, { title: contains('旧的') }), ARTICLES, ['title'], ['bg'])
+  })
+
+  it('replaces the substring index of the version before on start', async () => {
+    // The previous version: trigrams only (SQLite's trigram table, PostgreSQL's function
+    // of three-character pieces and its indexes), and a record written by it.
+    const record = { title: '老版本写的竖琴 Harp' }
+    if (opened.location.engine === 'sqlite') {
+      const file = new BetterSqlite3(opened.location.file)
+      try {
+        for (const event of ['insert', 'delete', 'update']) file.exec(`DROP TRIGGER "bg_${ARTICLES}_${event}"`)
+        file.exec(`DROP TABLE "bg_${ARTICLES}"`)
+        file.prepare(`INSERT INTO "c_${ARTICLES}" (_id, doc) VALUES (?, ?)`).run('old2', JSON.stringify(record))
+      } finally {
+        file.close()
+      }
+    } else {
+      const client = new pg.Client({ connectionString: opened.location.url })
+      await client.connect()
+      try {
+        await client.query('DROP FUNCTION lyrovan_pieces_v2(text) CASCADE')
+        await client.query(
+          `CREATE FUNCTION lyrovan_trigrams_v1(t text) RETURNS text[] LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 1000 AS $$ ` +
+            `DECLARE grams text[] := '{}'; ` +
+            `BEGIN FOR i IN 1 .. char_length(t) - 2 LOOP grams := grams || substr(t, i, 3); END LOOP; RETURN grams; END $$`,
+        )
+        const title = `((CASE WHEN jsonb_typeof(doc->'title') = 'string' THEN doc->>'title' END) COLLATE "C")`
+        await client.query(`CREATE INDEX "tg_${ARTICLES}_title" ON "c_${ARTICLES}" USING gin (lyrovan_trigrams_v1(lower(${title})))`)
+        await client.query(`INSERT INTO "c_${ARTICLES}" (_id, doc) VALUES ($1, $2)`, ['old2', record])
+      } finally {
+        await client.end()
+      }
+    }
+    titles.set('old2', record.title)
+    await opened.reopen(collections)
+    for (const [term, anchor, flags] of [...TERMS, ['竖琴', ''], ['HA', '']] as typeof TERMS) await expectSameAsScan(term, anchor, flags)
+    expect(await idsWhere(opened.db, ARTICLES, { title: contains('竖琴') })).toEqual(['old2'])
+    expectSubstringIndex(await planOf(opened.location, articles, { title: contains('竖琴') }), ARTICLES, ['title'], ['bg'])
+    if (opened.location.engine === 'postgres') {
+      const client = new pg.Client({ connectionString: opened.location.url })
+      await client.connect()
+      try {
+        const names = async (sql: string) => (await client.query<{ name: string }>(sql)).rows.map((row) => row.name).sort()
+        expect(await names(`SELECT proname AS name FROM pg_proc WHERE proname LIKE 'lyrovan%'`)).toEqual(['lyrovan_pieces_v2'])
+        const wanted = collections.flatMap((schema) => (schema.substringIndexes ?? []).map((field) => pieceIndexName(schema.name, field)))
+        expect(await names(`SELECT indexname AS name FROM pg_indexes WHERE indexname LIKE 'tg%' OR indexname LIKE 'pc2%'`)).toEqual(wanted.sort())
+      } finally {
+        await client.end()
+      }
+    }
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { Catalog } from '../catalog.ts'
 import { caseVariants, toSafeRegex, type LiteralPattern } from '../conditions/regex.ts'
 import type { CollectionSchema, FieldDef } from '../schema.ts'
-import { indexedRuns, likePattern, lookupRuns, prefixRange, trigramsOf } from './terms.ts'
+import { bigramWords } from './sqlite.ts'
+import { indexedRuns, likePattern, lookupRuns, piecesOf, prefixRange, searchPieces } from './terms.ts'
 
 const folded = (text: string, start = false, end = false): LiteralPattern => ({ text, start, end, foldCase: true })
 const exact = (text: string, start = false): LiteralPattern => ({ text, start, end: false, foldCase: false })
@@ -21,13 +22,59 @@ describe('literal patterns', () => {
 
 describe('what an index is asked', () => {
   it.each<[string, LiteralPattern, string[], string[]]>([
-    ['Chinese, emoji and ASCII in one run', folded('钢琴😀Ab'), ['钢琴😀Ab'], ['钢琴😀', '琴😀a', '😀ab']],
-    ['a folded accented letter splits the term', folded('xxÉyyy'), ['yyy'], ['yyy']],
-    ['a case-sensitive accented letter does not', exact('xxÉyy'), ['xxÉyy'], ['xxÉ', 'xÉy', 'Éyy']],
-    ['two characters: nothing to look up', folded('钢琴'), [], []],
-  ])('%s', (_, pattern, runs, grams) => {
+    ['Chinese, emoji and ASCII in one run', folded('钢琴😀Ab'), ['钢琴😀Ab'], ['钢琴', '琴😀', '😀a', 'ab']],
+    ['a folded accented letter splits the term', folded('xxÉyyy'), ['xx', 'yyy'], ['xx', 'yy']],
+    ['a case-sensitive accented letter does not', exact('xxÉyy'), ['xxÉyy'], ['xx', 'xÉ', 'Éy', 'yy']],
+    ['two characters: their one piece', folded('钢琴'), ['钢琴'], ['钢琴']],
+    ['two letters, lowered', exact('PI'), ['PI'], ['pi']],
+    ['two emoji of a surrogate pair each', folded('👍🏻'), ['👍🏻'], ['👍🏻']],
+    ['an emoji and a letter', folded('😀A'), ['😀A'], ['😀a']],
+    ['one character: nothing to look up', folded('😀'), [], []],
+    ['runs of one character: nothing', folded('aÉb'), [], []],
+  ])('%s', (_, pattern, runs, pieces) => {
     expect(indexedRuns(pattern)).toEqual(runs)
-    expect(trigramsOf(runs)).toEqual(grams)
+    expect(searchPieces(runs)).toEqual(pieces)
+  })
+
+  it.each<[string, string[]]>([
+    ['Ab😀Ab', ['ab', 'b😀', '😀a']],
+    ['哈哈哈', ['哈哈']],
+    ['é É', ['é ', ' É']],
+    ['👍🏻!', ['👍🏻', '🏻!']],
+    ['x', []],
+    ['', []],
+  ])('the pieces of "%s" are %o', (text, pieces) => {
+    expect(piecesOf(text)).toEqual(pieces)
+  })
+
+  it.each<[string, string]>([
+    ['Pi钢😀', 'pi i钢 钢😀'],
+    ['"a b"', '\ue022a a\ue020 \ue020b b\ue022'],
+    ['A-1', 'a\ue02d \ue02d1'],
+    ['x', ''],
+  ])('writes the pieces of "%s" as the words "%s"', (text, words) => {
+    expect(bigramWords(text)).toBe(words)
+  })
+
+  // Every text holds the pieces the index is asked for any term it contains, in any case
+  // the flag `i` accepts: as the PostgreSQL index stores them, and as SQLite's words.
+  const TEXTS = ['Piano 钢琴', '👍🏻 Like 👍', '🎹钢琴🎹', 'x(y)*z%_\\"\'', 'École ÉCOLE', 'ΩMEGA ωmega', 'snake_CASE', 'a😀b😁c']
+  it.each(TEXTS)('"%s" holds the pieces of every term it contains', (text) => {
+    const chars = Array.from(text)
+    const stored = new Set(piecesOf(text))
+    const storedWords = new Set(bigramWords(text).split(' '))
+    const swapCase = (part: string) => Array.from(part, (char) => (char === char.toUpperCase() ? char.toLowerCase() : char.toUpperCase())).join('')
+    for (let start = 0; start < chars.length; start++) {
+      for (let end = start + 2; end <= chars.length; end++) {
+        const part = chars.slice(start, end).join('')
+        for (const pattern of [exact(part), folded(part), folded(swapCase(part))]) {
+          for (const piece of searchPieces(indexedRuns(pattern))) {
+            expect(stored).toContain(piece)
+            expect(storedWords).toContain(bigramWords(piece))
+          }
+        }
+      }
+    }
   })
 
   it.each<[LiteralPattern, string]>([

@@ -11,11 +11,17 @@ import { caseVariants, type LiteralPattern } from '../conditions/regex.ts'
  * one by one. The pattern itself is checked on every candidate, so the index only narrows.
  */
 
-/** Trigram indexes answer only for runs of at least this many characters. */
-export const MIN_INDEXED_RUN = 3
+/**
+ * Substring indexes answer for runs of at least this many characters: on both engines they
+ * hold the pieces of two consecutive characters of every text (SQLite its trigrams too, for
+ * longer runs). A character is a code point
+ * (an emoji of a surrogate pair is one), the same unit in which the pieces of the stored
+ * texts are cut.
+ */
+export const MIN_INDEXED_RUN = 2
 
-/** Bounds the index look-ups of one long term; fewer trigrams still find every match. */
-const MAX_TRIGRAMS = 32
+/** Bounds the index look-ups of one long term; fewer pieces still find every match. */
+const MAX_PIECES = 32
 
 function storedAlike(char: string, foldCase: boolean): boolean {
   return !foldCase || /^[A-Za-z]$/.test(char) || caseVariants(char).length === 1
@@ -31,7 +37,7 @@ export function lookupRuns(pattern: LiteralPattern): string[][] {
   return runs.filter((run) => run.length > 0)
 }
 
-/** The runs long enough for a trigram index; empty when the term must be found without one. */
+/** The runs long enough for a substring index; empty when the term must be found without one. */
 export function indexedRuns(pattern: LiteralPattern): string[] {
   return lookupRuns(pattern)
     .filter((run) => run.length >= MIN_INDEXED_RUN)
@@ -41,16 +47,24 @@ export function indexedRuns(pattern: LiteralPattern): string[] {
 const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
 
 /**
- * The distinct three-character pieces of the runs, ASCII letters in lower case: what the
- * PostgreSQL index stores for a text holding them (see `postgres.ts`).
+ * The distinct pieces of two consecutive characters of a text, ASCII letters in lower case,
+ * in the order they first occur: what both indexes hold for a stored text (PostgreSQL cuts
+ * them in SQL, SQLite writes each as a word, see `sqlite.ts`).
  */
-export function trigramsOf(runs: readonly string[]): string[] {
-  const grams = new Set<string>()
-  for (const run of runs) {
-    const chars = Array.from(lowerAscii(run))
-    for (let i = 0; i + MIN_INDEXED_RUN <= chars.length; i++) grams.add(chars.slice(i, i + MIN_INDEXED_RUN).join(''))
-  }
-  return [...grams].slice(0, MAX_TRIGRAMS)
+export function piecesOf(text: string): string[] {
+  const chars = Array.from(lowerAscii(text))
+  const pieces = new Set<string>()
+  for (let i = 0; i + MIN_INDEXED_RUN <= chars.length; i++) pieces.add(chars[i] + chars[i + 1])
+  return [...pieces]
+}
+
+/**
+ * What an index of pieces is asked for the runs of a term (see `indexedRuns`): their pieces,
+ * which every text holding the runs also holds.
+ */
+export function searchPieces(runs: readonly string[]): string[] {
+  const pieces = new Set(runs.flatMap(piecesOf))
+  return [...pieces].slice(0, MAX_PIECES)
 }
 
 /** The escape character of the LIKE patterns below: "!" needs no quoting in either engine. */

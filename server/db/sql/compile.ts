@@ -104,10 +104,11 @@ function narrowRegex(cond: RegexCond, w: SqlWriter): string | null {
   if (!w.search.substring.has(cond.path[0])) return null
   const probe = probeOf(cond, w)
   if (probe) return w.dialect.substringCandidates(w.search.collection, [probe], (value, kind) => w.bind(value, kind))
-  // One or two characters have no trigram to look up, so the table is scanned, in the
-  // order asked for: under a limit the scan stops at the limit's last match, and where a
-  // LIKE is cheaper it spares the pattern most rows. A rare short term still reads the
-  // whole table.
+  // A term of one character (or of runs of one between letters the index keeps apart) has
+  // no piece to look up, so the table is scanned, in the order asked for: under a limit the
+  // scan stops at the limit's last match, and where a LIKE is cheaper it spares the pattern
+  // most rows. A rare one-character term still reads the whole table; a search field
+  // queries once a text is typed, and most texts are longer.
   return w.dialect.likeText ? w.dialect.likeText(cond.path, w.bind(likePattern(literal), 'string')) : null
 }
 

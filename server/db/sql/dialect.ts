@@ -27,7 +27,7 @@ export interface Dialect {
   regexMatch(text: string, placeholder: string): string
   /**
    * Holds at least for every record whose field contains all runs of one of the probes
-   * (texts of three characters or more, see `search/terms.ts`), found through the
+   * (texts of two characters or more, see `search/terms.ts`), found through the
    * collection's substring index; the pattern itself is checked after it.
    */
   substringCandidates(collection: string, probes: readonly SubstringProbe[], bind: Bind): string

@@ -19,7 +19,7 @@ import { sqliteDialect } from './dialect.ts'
 import { registerRegexp } from './regexp.ts'
 import { duplicateValue } from '../errors.ts'
 import { searchFieldsOf } from '../search/layout.ts'
-import { prepareSearchTable } from '../search/sqlite.ts'
+import { prepareSearchTables, registerBigrams } from '../search/sqlite.ts'
 import type { SearchFields } from '../sql/writer.ts'
 
 const STATEMENT_CACHE_SIZE = 256
@@ -51,6 +51,7 @@ export class SqliteEngine implements Engine {
     this.db.pragma('synchronous = NORMAL')
     this.db.pragma('busy_timeout = 5000')
     registerRegexp(this.db)
+    registerBigrams(this.db)
   }
 
   async prepare(collections: readonly CollectionLayout[]): Promise<void> {
@@ -67,7 +68,7 @@ export class SqliteEngine implements Engine {
           .pluck()
           .all(d.table(layout.name).slice(1, -1)) as string[]
         for (const name of existing) if (isStaleIndex(name, expected)) this.db.exec(`DROP INDEX ${quotedIdentifier(name)}`)
-        prepareSearchTable(this.db, layout, d.table(layout.name))
+        prepareSearchTables(this.db, layout, d.table(layout.name))
       }
     })()
     for (const layout of collections) this.search.set(layout.name, searchFieldsOf(layout))
