@@ -251,6 +251,26 @@ describe('web page', () => {
     assert.equal(await web.locator('iframe').getAttribute('sandbox'), 'allow-scripts')
   })
 
+  it('refused when opened from the about page, the back button closes its dialog with it and the about page stays', async () => {
+    // A deployment whose privacy address is not a web address.
+    const context = await phone()
+    await context.route(`${env.server.url}/`, async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace('id="lyrovan-settings">{', 'id="lyrovan-settings">{"privacyPolicyUrl":"ftp://lyrovan.example/privacy",')
+      await route.fulfill({ response, body: html })
+    })
+    const page = await openApp(context, env.server.url, `#/${ABOUT}`)
+    await runtimeIdle(page)
+    await layer(page, ABOUT).getByRole('button', { name: '《隐私政策》' }).tap()
+    const dialog = page.getByRole('dialog', { name: '错误' })
+    await dialog.getByText('不是一个有效的网站链接,"ftp://lyrovan.example/privacy"').waitFor()
+    await page.goBack()
+    await page.locator(`[data-route="${WEBVIEW}"]`).waitFor({ state: 'detached' })
+    await dialog.waitFor({ state: 'hidden' })
+    await runtimeIdle(page)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((layers) => layers.map((el) => (el as HTMLElement).dataset.route)), [ABOUT])
+  })
+
   for (const address of ['HTTP://lyrovan.example/page.html', 'ftp://lyrovan.example/file']) {
     it(`refuses ${address} with the error dialog, then goes back`, async () => {
       const page = await openApp(await phone(), env.server.url)

@@ -420,6 +420,23 @@ describe('closing the account', () => {
     await context.close()
   })
 
+  it('the back button at the confirmation closes it with the notice: settings stays, and the back end is not asked', async () => {
+    const { page, context } = await onNotice(await registerAccount(shipped))
+    const calls = recordAccountCalls(page)
+    await layer(page, DEACTIVATE).getByRole('button', { name: '下一步' }).tap()
+    await confirmation(page).waitFor()
+    await page.goBack()
+    await page.locator(`[data-route="${DEACTIVATE}"]`).waitFor({ state: 'detached' })
+    await confirmation(page).waitFor({ state: 'hidden' })
+    await runtimeIdle(page)
+    assert.deepEqual(await page.locator('.lv-page').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route)), [SETTINGS])
+    assert.deepEqual(
+      calls.map((call) => call.action),
+      [],
+    )
+    await context.close()
+  })
+
   it('confirmed, closes it: signed out, on the sign-in entry, and the account can no longer sign in', async () => {
     const account = await registerAccount(shipped)
     const { page, context } = await onNotice(account)
