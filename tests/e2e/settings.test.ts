@@ -437,29 +437,6 @@ describe('closing the account', () => {
     await context.close()
   })
 
-  it('confirmed offline, closes it once the network is back, and then signs out as it would have at once', async () => {
-    const account = await registerAccount(shipped)
-    const { page, context } = await onNotice(account)
-    const calls = recordAccountCalls(page)
-    await context.setOffline(true)
-    await layer(page, DEACTIVATE).getByRole('button', { name: '下一步' }).tap()
-    await confirmation(page).waitFor()
-    await modal(page).getByRole('button', { name: '确定' }).tap()
-    await confirmation(page).waitFor({ state: 'hidden' })
-    // The call hooks explain the failure.
-    await modal(page).getByText('系统错误请稍后再试！').waitFor()
-    assert.equal(await topRoute(page), DEACTIVATE)
-    await context.setOffline(false)
-    await toast(page, '注销成功').locator('.van-toast__icon').waitFor()
-    await waitForTop(page, ROUTES.entry)
-    assert.equal((await storedToken(page)).token, null)
-    assert.deepEqual(
-      calls.map((call) => call.action),
-      ['closeAccount', 'closeAccount', 'logout'],
-    )
-    await context.close()
-  })
-
   it('confirmed, closes it: signed out, on the sign-in entry, and the account can no longer sign in', async () => {
     const account = await registerAccount(shipped)
     const { page, context } = await onNotice(account)

@@ -25,11 +25,7 @@ export async function closeAccountAfterConfirmation(deps: ClosingDeps): Promise<
     deps.goBack()
     return 'cancelled'
   }
-  return afterClosing(await deps.closeAccount(), deps)
-}
-
-/** What the back end's answer to "closeAccount" leads to; also for an answer that comes late, to a call issued again. */
-export function afterClosing(result: AccountResult<'closeAccount'>, deps: Pick<ClosingDeps, 'showToast' | 'logout' | 'open'>): 'closed' | 'refused' {
+  const result = await deps.closeAccount()
   if (result.code === 0) {
     deps.showToast({ title: CLOSED_TEXT, icon: 'success' })
     deps.logout()
