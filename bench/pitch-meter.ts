@@ -13,8 +13,9 @@ import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { appReady, startServer } from '../tests/e2e/harness.ts'
+import { appReady, phoneContext, startServer } from '../tests/e2e/harness.ts'
 import { registerAccount } from '../tests/e2e/signin-helpers.ts'
+import { monoWav } from '../tests/e2e/wav.ts'
 
 const RATE = 48000
 const FREQUENCIES = [80, 98, 123.5, 155.6, 196, 246.9, 311.1, 392, 493.9, 622.3, 784, 1000]
@@ -50,21 +51,7 @@ function wav(kind: 'sine' | 'voice'): Buffer {
       samples[first + i] = (0.5 * fade * s) / peak
     }
   })
-  const data = Buffer.alloc(44 + count * 2)
-  data.write('RIFF', 0)
-  data.writeUInt32LE(36 + count * 2, 4)
-  data.write('WAVEfmt ', 8)
-  data.writeUInt32LE(16, 16)
-  data.writeUInt16LE(1, 20)
-  data.writeUInt16LE(1, 22)
-  data.writeUInt32LE(RATE, 24)
-  data.writeUInt32LE(RATE * 2, 28)
-  data.writeUInt16LE(2, 32)
-  data.writeUInt16LE(16, 34)
-  data.write('data', 36)
-  data.writeUInt32LE(count * 2, 40)
-  for (let i = 0; i < count; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), 44 + i * 2)
-  return data
+  return monoWav(samples, RATE)
 }
 
 const cents = (heard: number, truth: number) => 1200 * Math.log2(heard / truth)
@@ -108,12 +95,13 @@ async function measure(kind: 'sine' | 'voice', server: Awaited<ReturnType<typeof
     args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${file}`],
   })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // The tests' phone: also with the privacy consent given, so the agreement page does not cover the exercise.
+    const context = await phoneContext(browser, { kind: 'web' })
     await context.addInitScript(
       (keys) => {
         for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, JSON.stringify(value))
       },
-      { 'lyrovan.device': { kind: 'web' }, uni_id_token: account.token, uni_id_token_expired: account.tokenExpired, 'session.userInfo': { _id: account.uid } },
+      { uni_id_token: account.token, uni_id_token_expired: account.tokenExpired, 'session.userInfo': { _id: account.uid } },
     )
     const page = await context.newPage()
     await page.goto(`${server.url}/#/components/vocalaa/vocalaa`)

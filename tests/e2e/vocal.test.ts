@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { openApp, phoneContext, serverAndBrowser, shotPath, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
 import { animationsDone, centreOf, runtimeIdle, topsSeen, watchTops } from './shell-helpers.ts'
 import { pageOf, registerAccount, stillPage, toast, waitForTop } from './signin-helpers.ts'
+import { monoWav } from './wav.ts'
 
 const CATALOGUE = 'components/vocal/vocal'
 const EXERCISES = ['vocalaa', 'vocalab', 'vocalac', 'vocalad', 'vocalae'].map((name) => `components/${name}/${name}`)
@@ -442,28 +443,16 @@ describe('the controls around the player', () => {
 /** A held sung tone: the first twelve harmonics of `hz` with a slight vibrato, as a 16-bit mono WAV. */
 function sungToneWav(hz: number, seconds: number, rate = 48000): Buffer {
   const count = Math.round(seconds * rate)
-  const data = Buffer.alloc(44 + count * 2)
-  data.write('RIFF', 0)
-  data.writeUInt32LE(36 + count * 2, 4)
-  data.write('WAVEfmt ', 8)
-  data.writeUInt32LE(16, 16)
-  data.writeUInt16LE(1, 20)
-  data.writeUInt16LE(1, 22)
-  data.writeUInt32LE(rate, 24)
-  data.writeUInt32LE(rate * 2, 28)
-  data.writeUInt16LE(2, 32)
-  data.writeUInt16LE(16, 34)
-  data.write('data', 36)
-  data.writeUInt32LE(count * 2, 40)
+  const samples = new Float64Array(count)
   let phase = 0
   for (let i = 0; i < count; i++) {
     const t = i / rate
     phase += (2 * Math.PI * hz * 2 ** ((12 * Math.sin(2 * Math.PI * 5.5 * t)) / 1200)) / rate
     let sample = 0
     for (let k = 1; k <= 12; k++) sample += Math.sin(k * phase) / k
-    data.writeInt16LE(Math.round(sample * 0.35 * 32767 * Math.min(1, t / 0.05)), 44 + i * 2)
+    samples[i] = sample * 0.35 * Math.min(1, t / 0.05)
   }
-  return data
+  return monoWav(samples, rate)
 }
 
 async function allowMicrophone(page: Page, layer: Locator): Promise<void> {
