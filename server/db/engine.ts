@@ -34,6 +34,12 @@ export interface FindQuery {
   readonly limit: number | null
   /** Unbounded when omitted (trusted server code). */
   readonly budget?: ReadBudget
+  /**
+   * The top-level fields to load: each record then holds only those of them it has, and
+   * `_id`. The whole document when omitted. The budget is spent by the stored documents'
+   * sizes either way.
+   */
+  readonly fields?: readonly string[]
 }
 
 /** Counts the values of one text field among the records `where` selects. */

@@ -4,6 +4,7 @@ import { allOf, type Scalar } from './conditions/tree.ts'
 import type { Engine, ReadBudget, StoredRecord } from './engine.ts'
 import { ruleCondition } from './permissions.ts'
 import { MAX_LIST_LENGTH } from './conditions/record.ts'
+import { loadedFields, picksInside, type Pick } from './projection.ts'
 
 /**
  * Replaces each joined field of `records` by the list of foreign records it refers to.
@@ -17,12 +18,16 @@ export async function joinForeignRecords(
   keys: readonly ForeignKey[],
   env: ConditionEnv,
   budget?: ReadBudget,
+  picks?: readonly Pick[] | null,
 ): Promise<void> {
   for (const key of keys) {
     const foreign = catalog.get(key.collection)!
     const values = new Map<string, Scalar>()
     for (const record of records) for (const value of referencedValues(record[key.field])) values.set(valueKey(value), value)
-    const found = await fetchForeign(engine, foreign, key, [...values.values()], env, budget)
+    // Only what the field list reads of the foreign records, and the key they are found by.
+    const inside = loadedFields(picks ? picksInside(picks, key.field) : undefined)
+    const fields = inside && key.key !== '_id' && !inside.includes(key.key) ? [...inside, key.key] : inside
+    const found = await fetchForeign(engine, foreign, key, [...values.values()], env, budget, fields)
     const byValue = new Map<string, Record<string, unknown>[]>()
     for (const item of found) {
       const list = byValue.get(valueKey(item[key.key] as Scalar)) ?? []
@@ -36,14 +41,14 @@ export async function joinForeignRecords(
   }
 }
 
-async function fetchForeign(engine: Engine, foreign: Collection, key: ForeignKey, values: Scalar[], env: ConditionEnv, budget?: ReadBudget) {
+async function fetchForeign(engine: Engine, foreign: Collection, key: ForeignKey, values: Scalar[], env: ConditionEnv, budget?: ReadBudget, fields?: string[]) {
   const rule = ruleCondition(foreign, 'joinRead', env)
   const found: StoredRecord[] = []
   for (let start = 0; start < values.length; start += MAX_LIST_LENGTH) {
     const chunk = values.slice(start, start + MAX_LIST_LENGTH)
     const where = allOf([{ kind: 'in', path: [key.key], values: chunk }, rule])
     if (where.kind === 'const' && !where.value) break
-    found.push(...(await engine.find(foreign.name, { where, order: [], skip: 0, limit: null, budget })))
+    found.push(...(await engine.find(foreign.name, { where, order: [], skip: 0, limit: null, budget, fields })))
   }
   return found
 }

@@ -136,6 +136,30 @@ function add(picks: Pick[], pick: Pick, at: number): void {
   picks[index] = { ...existing, picks: merged }
 }
 
+/**
+ * The top-level fields a field list reads of a record (`_id` aside): the only ones a read
+ * needs to load. Undefined when the list keeps every field.
+ */
+export function loadedFields(picks: readonly Pick[] | null | undefined): string[] | undefined {
+  if (!picks) return undefined
+  return [...new Set(picks.map((pick) => pick.path[0]).filter((head) => head !== '_id'))]
+}
+
+/**
+ * What a field list reads inside the records a field refers to (the foreign records of a
+ * join), as a list of picks on those records; undefined when it keeps them whole.
+ */
+export function picksInside(picks: readonly Pick[], field: string): Pick[] | undefined {
+  const inside: Pick[] = []
+  for (const pick of picks) {
+    if (pick.path[0] !== field) continue
+    if (pick.path.length > 1) inside.push({ path: pick.path.slice(1), as: pick.as, picks: pick.picks })
+    else if (pick.picks) inside.push(...pick.picks)
+    else return undefined
+  }
+  return inside
+}
+
 /** The record reduced to the picked fields; a missing value is left out, not set to null. */
 export function applyPicks(record: Record<string, unknown>, picks: readonly Pick[]): Record<string, unknown> {
   const out: Record<string, unknown> = {}

@@ -9,7 +9,7 @@ import type { Document, Engine, StoredRecord, TallyRow } from './engine.ts'
 import { newRecordId } from './ids.ts'
 import { joinForeignRecords } from './join.ts'
 import { notOwnRecords, requireRule } from './permissions.ts'
-import { applyPicks, parseFieldList, type Projection } from './projection.ts'
+import { applyPicks, loadedFields, parseFieldList, type Projection } from './projection.ts'
 import { checkProjection, clientCondition, hasCondition, orderKeys, paging, resolveTarget, type Target } from './query.ts'
 import { replyTooLarge } from './errors.ts'
 import { MAX_READ_BYTES, MAX_REPLY_BYTES, readBudget } from './limits.ts'
@@ -87,8 +87,9 @@ export class Database {
     const projection = parseFieldList(request.field)
     const joins = checkProjection(target, this.catalog, projection)
     const budget = readBudget(MAX_READ_BYTES, () => replyTooLarge(MAX_REPLY_BYTES))
-    const records = isNever(where) ? [] : await this.engine.find(target.main.name, { where, order, skip, limit, budget })
-    await joinForeignRecords(this.engine, this.catalog, records, joins, env, budget)
+    const fields = loadedFields(projection.picks)
+    const records = isNever(where) ? [] : await this.engine.find(target.main.name, { where, order, skip, limit, budget, fields })
+    await joinForeignRecords(this.engine, this.catalog, records, joins, env, budget, projection.picks)
     // Measured record by record as the reply is put together: joined records are shared, not
     // copied, until the reply is written, so a refusal here costs no more than the limit.
     const data: DbRecord[] = []

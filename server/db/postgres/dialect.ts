@@ -16,6 +16,11 @@ function jsonText(path: FieldPath): string {
   return `doc${head}->>'${path[path.length - 1]}'`
 }
 
+/** The name of the generated column of an indexed field's typed value ("kn_publish_date"). */
+export const storedColumnName = (field: string, kind: ValueKind) => `k${kind[0]}_${field}`
+
+const quotedColumn = (name: string) => `"${name}"`
+
 /**
  * PostgreSQL: documents as JSONB, read with jsonb_typeof and typed casts. Texts compare
  * under the "C" collation, byte by byte as SQLite does, whatever the database's locale.
@@ -41,4 +46,8 @@ export const postgresDialect: Dialect = {
   // No likeText: beside the pattern it saves nothing here, and its own estimate can turn a
   // read that would stop at its limit into a scan of the whole table.
   trimmed: (text, placeholder) => `btrim(${text}, ${placeholder})`,
+  // A missing field's `->` is NULL, which concat_ws skips; JSON null stays 'null'.
+  pickedFields: (fields) => `('{' || concat_ws(',', ${fields.map((field) => `'"${field}":' || (doc -> '${field}')::text`).join(', ')}) || '}')`,
+  documentBytes: 'octet_length(doc::text)',
+  storedColumn: (field, kind) => quotedColumn(storedColumnName(field, kind)),
 }

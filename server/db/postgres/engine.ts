@@ -16,6 +16,7 @@ import {
 } from '../sql/statements.ts'
 import { jsonEqual } from '../values.ts'
 import { postgresDialect } from './dialect.ts'
+import { prepareStoredColumns } from './columns.ts'
 import { searchFieldsOf } from '../search/layout.ts'
 import { pieceIndexStatements, preparePieces } from '../search/postgres.ts'
 import type { SearchFields } from '../sql/writer.ts'
@@ -60,6 +61,7 @@ export class PostgresEngine implements Engine {
           `CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
             `_id text COLLATE "C" NOT NULL UNIQUE, doc jsonb NOT NULL)`,
         )
+        await prepareStoredColumns(client, layout)
         // NULLS FIRST matches the typed ordering; seq makes the index serve its tie-break.
         for (const sql of indexStatements(d, layout, (expr) => `${expr} NULLS FIRST`, ', seq')) await client.query(sql)
         // An index an earlier layout made and this one replaced would still be picked by the planner.
@@ -83,12 +85,12 @@ export class PostgresEngine implements Engine {
     }
     // Each document as text, so its size is known before it is parsed; the statement itself
     // stops sending rows once the budget is spent, and `spend` throws on the row past it.
-    const rows = await this.run<{ _id: string; doc: string }>(
+    const rows = await this.run<{ _id: string; doc: string; size: number }>(
       this.pool,
       budgetedSelectStatement(postgresDialect, collection, query, budget.remaining, this.search.get(collection)),
     )
     return rows.map((row) => {
-      budget.spend(Buffer.byteLength(row.doc))
+      budget.spend(row.size)
       return { ...(JSON.parse(row.doc) as Document), _id: row._id }
     })
   }

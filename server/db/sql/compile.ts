@@ -154,7 +154,7 @@ export function compileOrder(keys: readonly OrderKey[], w: SqlWriter): string {
     if (isIdPath(key.path)) {
       parts.push(`_id ${direction}`)
     } else if (key.kind) {
-      parts.push(`${w.dialect.typed(key.path, key.kind)} ${direction} ${nulls}`)
+      parts.push(`${w.typed(key.path, key.kind)} ${direction} ${nulls}`)
     } else {
       parts.push(`${w.dialect.typeRank(key.path)} ${direction}`)
       for (const kind of ['boolean', 'number', 'string'] as const) {
@@ -169,7 +169,7 @@ export function compileOrder(keys: readonly OrderKey[], w: SqlWriter): string {
 
 function fieldExpr(path: readonly string[], kind: ValueKind, w: SqlWriter): string {
   if (isIdPath(path)) return kind === 'string' ? '_id' : 'NULL'
-  return w.dialect.typed(path, kind)
+  return w.typed(path, kind)
 }
 
 function kindOf(value: Exclude<Scalar, null>): ValueKind {

@@ -38,6 +38,19 @@ export interface Dialect {
   likeText?(path: FieldPath, placeholder: string): string
   /** The text without the bound characters at either end. */
   trimmed(text: string, placeholder: string): string
+  /**
+   * A JSON object text of the document's top-level `fields` that it holds (a field holding
+   * null included, a missing one left out), each value as the document stores it.
+   */
+  pickedFields(fields: readonly string[]): string
+  /**
+   * The column that holds an indexed field's typed value, where the engine keeps one (kept
+   * by the database, equal to `typed`): its indexes then serve sorts and skips without
+   * reading documents.
+   */
+  storedColumn?(field: string, kind: ValueKind): string
+  /** The document's size as JSON text, in UTF-8 bytes. */
+  readonly documentBytes: string
 }
 
 /** One field of a substring search and the runs of the term its index looks up. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Cond } from '../conditions/tree.ts'
 import type { CollectionLayout, FindQuery, IndexLayout, TallyQuery } from '../engine.ts'
 import { compileCondition, compileOrder } from './compile.ts'
-import type { Dialect } from './dialect.ts'
+import { assertPath, type Dialect } from './dialect.ts'
 import { SqlWriter, type SearchFields } from './writer.ts'
 
 /** One statement's text and parameters. */
@@ -13,35 +13,64 @@ export interface Statement {
 
 export function selectStatement(dialect: Dialect, collection: string, query: FindQuery, search?: SearchFields): Statement {
   const w = new SqlWriter(dialect, search)
-  let sql = `SELECT _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${compileOrder(query.order, w)}`
-  if (query.limit !== null) sql += ` LIMIT ${w.bind(query.limit, 'integer')}`
-  else if (query.skip > 0 && dialect.name === 'sqlite') sql += ' LIMIT -1'
-  if (query.skip > 0) sql += ` OFFSET ${w.bind(query.skip, 'integer')}`
-  return { sql, params: w.params }
+  // PostgreSQL's driver parses a json column as it does the jsonb document.
+  const columns = query.fields
+    ? `_id, ${picked(dialect, query.fields)}${dialect.name === 'postgres' ? '::json' : ''} AS doc, ${dialect.documentBytes} AS size`
+    : '_id, doc'
+  return { sql: pageSelect(dialect, collection, query, columns, w), params: w.params }
+}
+
+/** The rows of the page, ordered: `columns` of each. */
+function pageSelect(dialect: Dialect, collection: string, query: FindQuery, columns: string, w: SqlWriter): string {
+  const table = dialect.table(collection)
+  const where = compileCondition(query.where, w)
+  // The order binds nothing, so it can be written more than once.
+  const order = compileOrder(query.order, w)
+  let cut = ''
+  if (query.limit !== null) cut += ` LIMIT ${w.bind(query.limit, 'integer')}`
+  else if (query.skip > 0 && dialect.name === 'sqlite') cut += ' LIMIT -1'
+  if (query.skip > 0) cut += ` OFFSET ${w.bind(query.skip, 'integer')}`
+  // PostgreSQL reads a row for every row it skips: the skipped ones are found by their keys
+  // alone (from an index only, where the keys are columns), and the page's rows read after.
+  if (query.skip > 0 && dialect.name === 'postgres') {
+    return `SELECT ${columns} FROM ${table} WHERE seq IN (SELECT seq FROM ${table} WHERE ${where} ORDER BY ${order}${cut}) ORDER BY ${order}`
+  }
+  return `SELECT ${columns} FROM ${table} WHERE ${where} ORDER BY ${order}${cut}`
+}
+
+/** The JSON text of the fields a read loads (see `FindQuery.fields`). */
+function picked(dialect: Dialect, fields: readonly string[]): string {
+  for (const field of fields) assertPath([field])
+  return fields.length === 0 ? `'{}'` : dialect.pickedFields(fields)
 }
 
 /**
  * As `selectStatement`, returning rows only while the documents before them total at most
  * `budget` bytes (as JSON text), so a read over its budget transfers one row past it and no
- * more, in one round trip. PostgreSQL only; the page is cut first, so indexes still serve it.
+ * more, in one round trip. Each row's document comes as text (or the picked fields' JSON
+ * text), with its size. PostgreSQL only; the page is cut first, so indexes still serve it,
+ * and sizes are taken of the page's rows alone.
  */
 export function budgetedSelectStatement(dialect: Dialect, collection: string, query: FindQuery, budget: number, search?: SearchFields): Statement {
   const w = new SqlWriter(dialect, search)
-  // The order binds nothing, so it can be written once per level.
-  const order = compileOrder(query.order, w)
-  let page = `SELECT seq, _id, doc FROM ${dialect.table(collection)} WHERE ${compileCondition(query.where, w)} ORDER BY ${order}`
-  if (query.limit !== null) page += ` LIMIT ${w.bind(query.limit, 'integer')}`
-  if (query.skip > 0) page += ` OFFSET ${w.bind(query.skip, 'integer')}`
-  const before = `COALESCE(SUM(octet_length(doc::text)) OVER (ORDER BY ${order} ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0)`
+  const page = pageSelect(dialect, collection, query, 'seq, _id, doc', w)
+  // Above the page only its columns are left: the order by the documents' own values (equal
+  // to the stored columns'). It binds nothing, so it can be written once per level.
+  const order = compileOrder(query.order, new SqlWriter(dialect))
+  const sized = `SELECT seq, _id, doc, ${dialect.documentBytes} AS size FROM (${page}) AS page`
+  const before = `COALESCE(SUM(size) OVER (ORDER BY ${order} ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0)`
+  const out = query.fields ? picked(dialect, query.fields) : 'doc::text'
   const sql =
-    `SELECT _id, doc::text AS doc FROM (SELECT seq, _id, doc, ${before} AS before FROM (${page}) AS page) AS sized ` +
+    `SELECT _id, ${out} AS doc, size FROM (SELECT seq, _id, doc, size, ${before} AS before FROM (${sized}) AS sized) AS counted ` +
     `WHERE before <= ${w.bind(Math.max(0, Math.floor(budget)), 'integer')} ORDER BY ${order}`
   return { sql, params: w.params }
 }
 
 export function countStatement(dialect: Dialect, collection: string, where: Cond, search?: SearchFields): Statement {
   const w = new SqlWriter(dialect, search)
-  const sql = `SELECT COUNT(*) AS n FROM ${dialect.table(collection)} WHERE ${compileCondition(where, w)}`
+  const condition = compileCondition(where, w)
+  // Without a WHERE, SQLite counts from its smallest index instead of visiting every row.
+  const sql = `SELECT COUNT(*) AS n FROM ${dialect.table(collection)}${condition === 'TRUE' ? '' : ` WHERE ${condition}`}`
   return { sql, params: w.params }
 }
 
@@ -86,7 +115,9 @@ export const quotedIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"
 
 export function indexStatements(dialect: Dialect, layout: CollectionLayout, trailing: (expr: string) => string, tail: string): string[] {
   return layout.indexes.map((index) => {
-    const columns = index.fields.map((field) => trailing(dialect.typed(field.path, field.kind))).join(', ')
+    const columns = index.fields
+      .map((field) => trailing((field.path.length === 1 && dialect.storedColumn?.(field.path[0], field.kind)) || dialect.typed(field.path, field.kind)))
+      .join(', ')
     const unique = index.unique ? 'UNIQUE ' : ''
     return `CREATE ${unique}INDEX IF NOT EXISTS "${indexName(layout.name, index)}" ON ${dialect.table(layout.name)} (${columns}${index.unique ? '' : tail})`
   })

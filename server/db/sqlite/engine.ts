@@ -27,6 +27,8 @@ const STATEMENT_CACHE_SIZE = 256
 interface Row {
   _id: string
   doc: string
+  /** The stored document's size, when `doc` holds only the picked fields. */
+  size?: number
 }
 
 interface MutationRow extends Row {
@@ -81,7 +83,7 @@ export class SqliteEngine implements Engine {
     // Row by row, so a read past its budget stops without loading the rest.
     const records: StoredRecord[] = []
     for (const row of this.statement(statement.sql).iterate(...statement.params) as IterableIterator<Row>) {
-      budget.spend(Buffer.byteLength(row.doc))
+      budget.spend(row.size ?? Buffer.byteLength(row.doc))
       records.push(toRecord(row))
     }
     return records
