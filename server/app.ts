@@ -1,5 +1,4 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { STATUS_CODES, createServer } from 'node:http'
@@ -10,6 +9,7 @@ import type { FunctionReply } from '../contract/functions.ts'
 import { UPLOAD_ROUTE } from '../contract/files.ts'
 import { ApiError, apiError } from './http/errors.ts'
 import { registerRateLimits } from './http/rate-limits.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerTokenRenewal, type TokenRenewer } from './http/renewal.ts'
 import { loadShell } from './http/shell.ts'
 import { publicAppSettings, type ServerSettings } from './config.ts'
@@ -135,7 +135,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     done()
   })
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
