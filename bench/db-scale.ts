@@ -70,9 +70,10 @@ const sq = {
   num: (f: string, t = 'doc') => `(CASE WHEN json_type(${t}, '$.${f}') IN ('integer', 'real') THEN json_extract(${t}, '$.${f}') END)`,
   str: (f: string, t = 'doc') => `(CASE WHEN json_type(${t}, '$.${f}') = 'text' THEN json_extract(${t}, '$.${f}') END)`,
 }
+// PostgreSQL keeps the indexed fields' typed values in generated columns ("kn_…", "ks_…").
 const pq = {
-  num: (f: string, t = 'doc') => `(CASE WHEN jsonb_typeof(${t}->'${f}') = 'number' THEN (${t}->'${f}')::numeric END)`,
-  str: (f: string, t = 'doc') => `((CASE WHEN jsonb_typeof(${t}->'${f}') = 'string' THEN ${t}->>'${f}' END) COLLATE "C")`,
+  num: (f: string, t = '') => `${t}"kn_${f}"`,
+  str: (f: string, t = '') => `${t}"ks_${f}"`,
 }
 const table_ = (name: string) => `"c_${name}"`
 
@@ -92,8 +93,9 @@ function homeRaw(skip: number): PageQuery['raw'] {
       sql:
         `SELECT a._id, u._id AS uid, u.doc ->> 'username' AS username, a.doc ->> 'avatar' AS avatar, a.doc ->> 'title' AS title, ` +
         `a.doc ->> 'excerpt' AS excerpt, a.doc -> 'publish_date' AS publish_date, a.doc -> 'comment_count' AS comment_count, ` +
-        `a.doc -> 'like_count' AS like_count FROM (SELECT _id, doc, seq FROM ${a} ORDER BY ${pq.num('publish_date')} DESC NULLS LAST, seq DESC LIMIT $1 OFFSET $2) AS a ` +
-        `LEFT JOIN ${u} AS u ON u._id = a.doc ->> 'user_id'`,
+        `a.doc -> 'like_count' AS like_count FROM (SELECT seq FROM ${a} ORDER BY ${pq.num('publish_date')} DESC NULLS LAST, seq DESC LIMIT $1 OFFSET $2) AS k ` +
+        `JOIN ${a} AS a USING (seq) ` +
+        `LEFT JOIN ${u} AS u ON u._id = a.doc ->> 'user_id' ORDER BY a."kn_publish_date" DESC NULLS LAST, a.seq DESC`,
       params: [PAGE_SIZE, skip],
     },
   }
@@ -115,7 +117,7 @@ function institutionRaw(where: Record<Engine, string>, params: unknown[]): PageQ
       sql:
         `SELECT i._id, i.doc ->> 'name' AS name, i.doc -> 'head' AS head, i.doc -> 'type' AS type, i.doc -> 'class' AS class, r.doc ->> 'name' AS city ` +
         `FROM (SELECT _id, doc, seq FROM ${t} WHERE ${where.postgres} ORDER BY ${pq.num('create_date')} DESC NULLS LAST, seq DESC LIMIT ${limit}) AS i ` +
-        `LEFT JOIN ${r} AS r ON ${pq.str('code', 'r.doc')} = (i.doc ->> 'city') COLLATE "C"`,
+        `LEFT JOIN ${r} AS r ON ${pq.str('code', 'r.')} = (i.doc ->> 'city') COLLATE "C"`,
       params,
     },
   }

@@ -47,7 +47,8 @@ export const postgresDialect: Dialect = {
   // read that would stop at its limit into a scan of the whole table.
   trimmed: (text, placeholder) => `btrim(${text}, ${placeholder})`,
   // A missing field's `->` is NULL, which concat_ws skips; JSON null stays 'null'.
-  pickedFields: (fields) => `('{' || concat_ws(',', ${fields.map((field) => `'"${field}":' || (doc -> '${field}')::text`).join(', ')}) || '}')`,
+  pickedFields: (fields, document = 'doc') =>
+    `('{' || concat_ws(',', ${fields.map((field) => `'"${field}":' || (${document} -> '${field}')::text`).join(', ')}) || '}')`,
   documentBytes: 'octet_length(doc::text)',
   storedColumn: (field, kind) => quotedColumn(storedColumnName(field, kind)),
 }

@@ -146,25 +146,38 @@ function compileSearchAlternatives(items: readonly Cond[], w: SqlWriter): string
  * numbers, texts, then objects and lists), then by value, identically on both engines.
  */
 export function compileOrder(keys: readonly OrderKey[], w: SqlWriter): string {
-  const parts: string[] = []
+  return orderTerms(keys, w)
+    .map((term) => `${term.expr} ${term.direction}`)
+    .join(', ')
+}
+
+/** One expression of an ORDER BY and its direction ("DESC NULLS LAST"). */
+export interface OrderTerm {
+  readonly expr: string
+  readonly direction: string
+}
+
+/** The terms of `compileOrder`, the last one always `seq`. */
+export function orderTerms(keys: readonly OrderKey[], w: SqlWriter): OrderTerm[] {
+  const terms: OrderTerm[] = []
   for (const key of keys) {
     assertPath(key.path)
     const direction = key.order === 'desc' ? 'DESC' : 'ASC'
     const nulls = key.order === 'desc' ? 'NULLS LAST' : 'NULLS FIRST'
     if (isIdPath(key.path)) {
-      parts.push(`_id ${direction}`)
+      terms.push({ expr: '_id', direction })
     } else if (key.kind) {
-      parts.push(`${w.typed(key.path, key.kind)} ${direction} ${nulls}`)
+      terms.push({ expr: w.typed(key.path, key.kind), direction: `${direction} ${nulls}` })
     } else {
-      parts.push(`${w.dialect.typeRank(key.path)} ${direction}`)
+      terms.push({ expr: w.dialect.typeRank(key.path), direction })
       for (const kind of ['boolean', 'number', 'string'] as const) {
-        parts.push(`${w.dialect.typed(key.path, kind)} ${direction} ${nulls}`)
+        terms.push({ expr: w.typed(key.path, kind), direction: `${direction} ${nulls}` })
       }
     }
   }
   const last = keys.length > 0 && keys[keys.length - 1].order === 'desc' ? 'DESC' : 'ASC'
-  parts.push(`seq ${last}`)
-  return parts.join(', ')
+  terms.push({ expr: 'seq', direction: last })
+  return terms
 }
 
 function fieldExpr(path: readonly string[], kind: ValueKind, w: SqlWriter): string {

@@ -40,9 +40,10 @@ export interface Dialect {
   trimmed(text: string, placeholder: string): string
   /**
    * A JSON object text of the document's top-level `fields` that it holds (a field holding
-   * null included, a missing one left out), each value as the document stores it.
+   * null included, a missing one left out), each value as the document stores it; the
+   * document is the `doc` column unless another expression is named.
    */
-  pickedFields(fields: readonly string[]): string
+  pickedFields(fields: readonly string[], document?: string): string
   /**
    * The column that holds an indexed field's typed value, where the engine keeps one (kept
    * by the database, equal to `typed`): its indexes then serve sorts and skips without

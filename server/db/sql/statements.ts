@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Cond } from '../conditions/tree.ts'
 import type { CollectionLayout, FindQuery, IndexLayout, TallyQuery } from '../engine.ts'
-import { compileCondition, compileOrder } from './compile.ts'
+import { compileCondition, compileOrder, orderTerms } from './compile.ts'
 import { assertPath, type Dialect } from './dialect.ts'
 import { SqlWriter, type SearchFields } from './writer.ts'
 
@@ -39,9 +39,9 @@ function pageSelect(dialect: Dialect, collection: string, query: FindQuery, colu
 }
 
 /** The JSON text of the fields a read loads (see `FindQuery.fields`). */
-function picked(dialect: Dialect, fields: readonly string[]): string {
+function picked(dialect: Dialect, fields: readonly string[], document?: string): string {
   for (const field of fields) assertPath([field])
-  return fields.length === 0 ? `'{}'` : dialect.pickedFields(fields)
+  return fields.length === 0 ? `'{}'` : dialect.pickedFields(fields, document)
 }
 
 /**
@@ -53,15 +53,20 @@ function picked(dialect: Dialect, fields: readonly string[]): string {
  */
 export function budgetedSelectStatement(dialect: Dialect, collection: string, query: FindQuery, budget: number, search?: SearchFields): Statement {
   const w = new SqlWriter(dialect, search)
-  const page = pageSelect(dialect, collection, query, 'seq, _id, doc', w)
-  // Above the page only its columns are left: the order by the documents' own values (equal
-  // to the stored columns'). It binds nothing, so it can be written once per level.
-  const order = compileOrder(query.order, new SqlWriter(dialect))
-  const sized = `SELECT seq, _id, doc, ${dialect.documentBytes} AS size FROM (${page}) AS page`
+  // The page's sort keys go up with its rows, so the levels above sort by them alone.
+  const terms = orderTerms(query.order, w)
+  const keys = terms.slice(0, -1).map((term, i) => `, ${term.expr} AS o${i}`)
+  const order = terms.map((term, i) => `${i < terms.length - 1 ? `o${i}` : 'seq'} ${term.direction}`).join(', ')
+  const carried = `seq, _id${keys.map((_, i) => `, o${i}`).join('')}`
+  const page = pageSelect(dialect, collection, query, `seq, _id, doc${keys.join('')}`, w)
+  // Each document is decompressed once here (`|| '{}'` hands back the document itself, read
+  // in full), not again for every field taken from it. OFFSET 0 keeps the level apart.
+  const whole = `SELECT ${carried}, doc || '{}'::jsonb AS d FROM (${page}) AS page OFFSET 0`
+  const sized = `SELECT ${carried}, d, octet_length(d::text) AS size FROM (${whole}) AS whole`
   const before = `COALESCE(SUM(size) OVER (ORDER BY ${order} ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0)`
-  const out = query.fields ? picked(dialect, query.fields) : 'doc::text'
+  const out = query.fields ? picked(dialect, query.fields, 'd') : 'd::text'
   const sql =
-    `SELECT _id, ${out} AS doc, size FROM (SELECT seq, _id, doc, size, ${before} AS before FROM (${sized}) AS sized) AS counted ` +
+    `SELECT _id, ${out} AS doc, size FROM (SELECT ${carried}, d, size, ${before} AS before FROM (${sized}) AS sized) AS counted ` +
     `WHERE before <= ${w.bind(Math.max(0, Math.floor(budget)), 'integer')} ORDER BY ${order}`
   return { sql, params: w.params }
 }

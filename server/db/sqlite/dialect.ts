@@ -28,7 +28,8 @@ export const sqliteDialect: Dialect = {
   likeText: (path, placeholder) => `json_extract(doc, ${jsonPath(path)}) LIKE ${placeholder} ESCAPE '${LIKE_ESCAPE}'`,
   trimmed: (text, placeholder) => `trim(${text}, ${placeholder})`,
   // `->` gives a value's JSON text, or NULL when the field is missing, which concat_ws skips.
-  pickedFields: (fields) => `('{' || concat_ws(',', ${fields.map((field) => `'"${field}":' || (doc -> ${jsonPath([field])})`).join(', ')}) || '}')`,
+  pickedFields: (fields, document = 'doc') =>
+    `('{' || concat_ws(',', ${fields.map((field) => `'"${field}":' || (${document} -> ${jsonPath([field])})`).join(', ')}) || '}')`,
   // Read from the row's header: the document itself is not loaded for it.
   documentBytes: 'octet_length(doc)',
 }
