@@ -77,6 +77,34 @@ describe.each(engineCases)('a read of listed fields ($name)', (engine) => {
   })
 })
 
+describe.each(engineCases)('a count of every record ($name)', (engine) => {
+  let opened: OpenedDatabase
+  beforeAll(async () => {
+    opened = await engine.open([...collections, odd])
+  })
+  afterAll(async () => {
+    await opened?.dispose()
+  })
+
+  it('follows adds and removals, across a restart, and agrees with a count by condition', async () => {
+    const db = () => opened.db
+    const counts = async () => [await db().count('odd'), await db().count('odd', { _id: { $neq: 'none' } })]
+    expect(await counts()).toEqual([0, 0])
+    await db().insertMany('odd', records)
+    await db().insert('odd', { _id: 'r6', n: 6 })
+    expect(await counts()).toEqual([6, 6])
+    expect(await db().remove('odd', { n: { $gt: 1 } })).toBe(4)
+    expect(await counts()).toEqual([2, 2])
+    await opened.reopen([...collections, odd])
+    expect(await counts()).toEqual([2, 2])
+    // A refused add counts nothing.
+    await expect(db().insertMany('odd', [{ _id: 'r7' }, { _id: 'r2' }])).rejects.toMatchObject({ code: 'DUPLICATE_VALUE' })
+    expect(await counts()).toEqual([2, 2])
+    await db().removeById('odd', 'r2')
+    expect(await db().run({ collection: 'odd', action: 'count' }, { uid: null })).toEqual({ total: 1 })
+  })
+})
+
 describe('indexed fields in columns of their own (postgres)', () => {
   const postgres = engineCases.find((engine) => engine.name === 'postgres')!
   let opened: OpenedDatabase

@@ -1,6 +1,7 @@
 import type { FieldPath, Scalar } from '../conditions/tree.ts'
 import { substringCandidates } from '../search/postgres.ts'
 import type { Dialect, ValueKind } from '../sql/dialect.ts'
+import { ROW_COUNTS_TABLE } from './counts.ts'
 
 const CASTS = { string: 'text', number: 'numeric', boolean: 'boolean', integer: 'bigint', 'text-list': 'text[]', 'bigint-list': 'bigint[]' } as const
 
@@ -50,5 +51,7 @@ export const postgresDialect: Dialect = {
   pickedFields: (fields, document = 'doc') =>
     `('{' || concat_ws(',', ${fields.map((field) => `'"${field}":' || (${document} -> '${field}')::text`).join(', ')}) || '}')`,
   documentBytes: 'octet_length(doc::text)',
+  // Collection names are lower-case letters, digits and "-": safe inside quotes.
+  countAll: (collection) => `SELECT COALESCE(SUM(n), 0) AS n FROM ${ROW_COUNTS_TABLE} WHERE tbl = '${postgresDialect.table(collection).slice(1, -1)}'`,
   storedColumn: (field, kind) => quotedColumn(storedColumnName(field, kind)),
 }

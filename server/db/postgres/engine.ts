@@ -17,6 +17,7 @@ import {
 import { jsonEqual } from '../values.ts'
 import { postgresDialect } from './dialect.ts'
 import { prepareStoredColumns } from './columns.ts'
+import { prepareRowCount, prepareRowCounting } from './counts.ts'
 import { searchFieldsOf } from '../search/layout.ts'
 import { pieceIndexStatements, preparePieces } from '../search/postgres.ts'
 import type { SearchFields } from '../sql/writer.ts'
@@ -56,12 +57,14 @@ export class PostgresEngine implements Engine {
         client,
         collections.some((layout) => layout.substringFields.length > 0),
       )
+      await prepareRowCounting(client)
       for (const layout of collections) {
         await client.query(
           `CREATE TABLE IF NOT EXISTS ${d.table(layout.name)} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
             `_id text COLLATE "C" NOT NULL UNIQUE, doc jsonb NOT NULL)`,
         )
         await prepareStoredColumns(client, layout)
+        await prepareRowCount(client, layout)
         // NULLS FIRST matches the typed ordering; seq makes the index serve its tie-break.
         for (const sql of indexStatements(d, layout, (expr) => `${expr} NULLS FIRST`, ', seq')) await client.query(sql)
         // An index an earlier layout made and this one replaced would still be picked by the planner.

@@ -50,6 +50,8 @@ export interface Dialect {
    * reading documents.
    */
   storedColumn?(field: string, kind: ValueKind): string
+  /** A statement giving the number of rows of a collection's table as `n`, where the engine keeps it at hand. */
+  countAll?(collection: string): string
   /** The document's size as JSON text, in UTF-8 bytes. */
   readonly documentBytes: string
 }

@@ -74,6 +74,7 @@ export function budgetedSelectStatement(dialect: Dialect, collection: string, qu
 export function countStatement(dialect: Dialect, collection: string, where: Cond, search?: SearchFields): Statement {
   const w = new SqlWriter(dialect, search)
   const condition = compileCondition(where, w)
+  if (condition === 'TRUE' && dialect.countAll) return { sql: dialect.countAll(collection), params: [] }
   // Without a WHERE, SQLite counts from its smallest index instead of visiting every row.
   const sql = `SELECT COUNT(*) AS n FROM ${dialect.table(collection)}${condition === 'TRUE' ? '' : ` WHERE ${condition}`}`
   return { sql, params: w.params }
