@@ -266,6 +266,8 @@ function sqliteRaw(file: string): Raw {
 
 function postgresRaw(url: string): Raw {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // A connection still closing when the database is dropped at the end reports it; nothing to do.
+  pool.on('error', () => undefined)
   return {
     concurrency: CONNECTIONS,
     query: async (sql, params) => (await pool.query(sql, params)).rows,
