@@ -1,0 +1,17 @@
+/** What the engine and its read workers say to each other. */
+
+export interface ReadWorkerData {
+  /** The database file, already in WAL mode. */
+  readonly file: string
+  /** The worker module the boot script loads. */
+  readonly entry: string
+}
+
+export interface ReadTask {
+  readonly sql: string
+  readonly params: unknown[]
+  /** Stop after the first row whose `column` (a text) takes the running total of its bytes past `budget`. */
+  readonly sized?: { readonly column: string; readonly budget: number }
+}
+
+export type ReadReply = { readonly ready: true } | { readonly rows: unknown[] } | { readonly error: { readonly message: string; readonly code?: string } }
