@@ -238,25 +238,37 @@ async function pageReads(server: ServerProcess, ms: number, withHeavy: boolean):
 // Adds over HTTP, and single-row inserts through the driver
 // ---------------------------------------------------------------------------------------
 
-async function httpAdds(server: ServerProcess, token: string): Promise<number> {
+/** Requests per second of `send`, ADD_CONCURRENCY in flight, for `ms`. */
+async function rate(ms: number, send: (worker: number, i: number) => Promise<void>): Promise<number> {
   let done = 0
   const started = performance.now()
-  const until = started + ADD_MS
+  const until = started + ms
   await Promise.all(
     Array.from({ length: ADD_CONCURRENCY }, async (_, worker) => {
       for (let i = 0; performance.now() < until; i++) {
-        const reply = await post(
-          `${server.url}/api/db`,
-          { collection: LOG, action: 'add', values: { article_id: `h${worker}-${i}` }, requestId: randomBytes(16).toString('hex') },
-          token,
-        )
-        if (reply.status !== 200) throw new Error(`add failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+        await send(worker, i)
         done++
       }
     }),
   )
   return done / ((performance.now() - started) / 1000)
 }
+
+const httpAdds = (server: ServerProcess, token: string) =>
+  rate(ADD_MS, async (worker, i) => {
+    const reply = await post(
+      `${server.url}/api/db`,
+      { collection: LOG, action: 'add', values: { article_id: `h${worker}-${i}` }, requestId: randomBytes(16).toString('hex') },
+      token,
+    )
+    if (reply.status !== 200) throw new Error(`add failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+  })
+
+/** What the HTTP stack and this client manage with no database work at all: the ceiling of any route. */
+const healthChecks = (server: ServerProcess) =>
+  rate(2000, async () => {
+    await fetch(`${server.url}/api/health`).then((reply) => reply.text())
+  })
 
 const logDocument = (i: number) => JSON.stringify({ article_id: `r${i}`, last_time: Date.now(), user_id: 'u1', create_date: Date.now() })
 
@@ -361,6 +373,7 @@ interface EngineFigures {
   readonly loaded: ReadFigures
   readonly loadedOnRequestThread?: ReadFigures
   readonly httpAdds: number
+  readonly health: number
   readonly rawInserts: number
   readonly storm: StormFigures
 }
@@ -379,12 +392,13 @@ async function measure(engine: 'sqlite' | 'postgres'): Promise<EngineFigures> {
     const server = new ServerProcess(await freePort(), env)
     await server.start()
     let loadedOnRequestThread: ReadFigures | undefined
-    let atRest: ReadFigures, loaded: ReadFigures, adds: number, stormFigures: StormFigures
+    let atRest: ReadFigures, loaded: ReadFigures, adds: number, health: number, stormFigures: StormFigures
     try {
       // One pass to warm the caches and the statement caches.
       await pageReads(server, 500, true)
       atRest = await pageReads(server, AT_REST_MS, false)
       loaded = await pageReads(server, READ_MS, true)
+      health = await healthChecks(server)
       adds = await httpAdds(server, await register(server, `adder${engine}`))
       stormFigures = await storm(server, await register(server, `storm${engine}`))
     } finally {
@@ -401,7 +415,7 @@ async function measure(engine: 'sqlite' | 'postgres'): Promise<EngineFigures> {
       }
     }
     const rawInserts = postgres ? await rawPostgresInserts(postgres.url) : rawSqliteInserts(path.join(dataDir, SQLITE_FILE_NAME))
-    return { atRest, loaded, loadedOnRequestThread, httpAdds: adds, rawInserts, storm: stormFigures }
+    return { atRest, loaded, loadedOnRequestThread, httpAdds: adds, health, rawInserts, storm: stormFigures }
   } finally {
     await postgres?.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -449,8 +463,14 @@ for (const [engine, r] of Object.entries(results)) figure(`${engine}: page of 20
 
 section(`Adds over HTTP (${ADD_CONCURRENCY} in flight, with request ids) beside single-row inserts through the driver`)
 table([
-  ['engine', 'HTTP adds/s', 'raw inserts/s', 'ratio'],
-  ...Object.entries(results).map(([engine, r]) => [engine, r.httpAdds.toFixed(0), r.rawInserts.toFixed(0), (r.httpAdds / r.rawInserts).toFixed(2)]),
+  ['engine', 'HTTP adds/s', 'raw inserts/s', 'ratio', 'health checks/s (HTTP alone)'],
+  ...Object.entries(results).map(([engine, r]) => [
+    engine,
+    r.httpAdds.toFixed(0),
+    r.rawInserts.toFixed(0),
+    (r.httpAdds / r.rawInserts).toFixed(2),
+    r.health.toFixed(0),
+  ]),
 ])
 for (const [engine, r] of Object.entries(results)) figure(`${engine}: HTTP adds / raw inserts`, r.httpAdds / r.rawInserts, '', { atLeast: 0.5 }, 2)
 

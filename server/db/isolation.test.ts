@@ -21,10 +21,14 @@ const RECORDS = 20_000
 const alice: Identity = { uid: 'u-alice' }
 const bob: Identity = { uid: 'u-bob' }
 const page: DbRequest = { collection: 'note', action: 'get', limit: 20 }
-/** Reads that must look at every record: a pattern found in no body, a far page of an unindexed order. */
-const heavy: Record<'sqlite' | 'postgres', DbRequest> = {
-  sqlite: { collection: 'note', action: 'get', orderBy: [{ field: 'n', order: 'asc' }], skip: RECORDS - 20, limit: 20 },
-  postgres: { collection: 'note', action: 'get', where: { body: { $regex: 'y' } }, limit: 20 },
+/** A read that must look at every record: a pattern on every body, and the far end of an unindexed order. */
+const heavy: DbRequest = {
+  collection: 'note',
+  action: 'get',
+  where: { body: { $regex: 'x' } },
+  orderBy: [{ field: 'n', order: 'asc' }],
+  skip: RECORDS - 20,
+  limit: 20,
 }
 
 describe.each(engineCases)('isolation and retried adds on $name', ({ name, open }) => {
@@ -33,11 +37,12 @@ describe.each(engineCases)('isolation and retried adds on $name', ({ name, open 
 
   async function fill(opened: OpenedDatabase) {
     const rows = Array.from({ length: RECORDS }, (_, i) => ({ title: `t${String(i).padStart(5, '0')}`, body: 'x'.repeat(1000), n: (i * 7919) % RECORDS }))
-    for (let i = 0; i < rows.length; i += 1000) await opened.db.insertMany('note', rows.slice(i, i + 1000))
+    // In small batches: each statement stays far below the tight time limit of `quick`.
+    for (let i = 0; i < rows.length; i += 100) await opened.db.insertMany('note', rows.slice(i, i + 100))
   }
 
   beforeAll(async () => {
-    ;[quick, patient] = await Promise.all([open([note], { statementTimeoutMs: 40 }), open([note], { statementTimeoutMs: 60_000 })])
+    ;[quick, patient] = await Promise.all([open([note], { statementTimeoutMs: 60 }), open([note], { statementTimeoutMs: 60_000 })])
     await Promise.all([fill(quick), fill(patient)])
   }, 120_000)
   afterAll(async () => {
@@ -45,7 +50,7 @@ describe.each(engineCases)('isolation and retried adds on $name', ({ name, open 
   })
 
   it('stops a read past the time limit with QUERY_TIMEOUT and serves the next one', async () => {
-    const refusal = await quick.db.run(heavy[name], alice).catch((error: unknown) => error)
+    const refusal = await quick.db.run(heavy, alice).catch((error: unknown) => error)
     expect(refusal).toBeInstanceOf(ApiError)
     expect(refusal).toMatchObject({ code: 'QUERY_TIMEOUT', status: 503, message: '查询超时，请缩小查询范围后重试' })
     const next = (await quick.db.run(page, alice)) as DbGetResult
@@ -54,7 +59,7 @@ describe.each(engineCases)('isolation and retried adds on $name', ({ name, open 
 
   it('answers other reads while a long one runs', async () => {
     const settled: string[] = []
-    const long = patient.db.run(heavy[name], alice).then(() => settled.push('long'))
+    const long = patient.db.run(heavy, alice).then(() => settled.push('long'))
     for (let i = 0; i < 5; i++) {
       await patient.db.run(page, bob)
       settled.push('page')

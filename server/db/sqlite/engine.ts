@@ -121,7 +121,7 @@ export class SqliteEngine implements Engine {
   async find(collection: string, query: FindQuery): Promise<StoredRecord[]> {
     const statement = selectStatement(sqliteDialect, collection, query, this.search.get(collection))
     const { budget } = query
-    if (this.readers?.ready) {
+    if (this.readers?.ready && !byIds(query.where)) {
       // The worker stops at the first row past the budget; spending here throws on that row.
       const rows = (await this.readers.all({ ...statement, sized: budget ? { column: 'doc', budget: budget.remaining } : undefined })) as Row[]
       return rows.map((row) => {
@@ -234,6 +234,21 @@ export class SqliteEngine implements Engine {
   private run<T>(statement: Statement): T[] {
     return this.statement(statement.sql).all(...statement.params) as T[]
   }
+}
+
+/** Ids a read may name and still run on the request thread: each is one probe of the `_id` index. */
+const FEW_IDS = 100
+
+/**
+ * Whether the condition names its records by id (`_id == x`, `_id in [...]` with few ids,
+ * alone or beside other conditions): a handful of index probes, cheaper to run here than
+ * to hand to a worker. Session checks and joined authors read this way on every request.
+ */
+function byIds(where: Cond): boolean {
+  const names = (cond: Cond) =>
+    (cond.kind === 'compare' && cond.op === '==' && cond.path.length === 1 && cond.path[0] === '_id') ||
+    (cond.kind === 'in' && cond.path.length === 1 && cond.path[0] === '_id' && cond.values.length <= FEW_IDS)
+  return names(where) || (where.kind === 'and' && where.items.some(names))
 }
 
 function toRecord(row: Row): StoredRecord {
