@@ -57,6 +57,8 @@ const CLAIM_PRUNE_EVERY = 10_000
 interface Row {
   _id: string
   doc: string
+  /** The stored document's size, when `doc` holds only the picked fields. */
+  size?: number
 }
 
 interface MutationRow extends Row {
@@ -123,9 +125,12 @@ export class SqliteEngine implements Engine {
     const { budget } = query
     if (this.readers?.ready && !byIds(query.where)) {
       // The worker stops at the first row past the budget; spending here throws on that row.
-      const rows = (await this.readers.all({ ...statement, sized: budget ? { column: 'doc', budget: budget.remaining } : undefined })) as Row[]
+      const rows = (await this.readers.all({
+        ...statement,
+        sized: budget ? { column: 'doc', sizeColumn: 'size', budget: budget.remaining } : undefined,
+      })) as Row[]
       return rows.map((row) => {
-        budget?.spend(Buffer.byteLength(row.doc))
+        budget?.spend(row.size ?? Buffer.byteLength(row.doc))
         return toRecord(row)
       })
     }

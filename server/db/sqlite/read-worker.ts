@@ -26,8 +26,9 @@ function run(task: ReadTask): unknown[] {
   let remaining = sized.budget
   for (const row of prepared.iterate(...task.params) as IterableIterator<Record<string, unknown>>) {
     rows.push(row)
+    const size = sized.sizeColumn === undefined ? undefined : row[sized.sizeColumn]
     const value = row[sized.column]
-    remaining -= typeof value === 'string' ? Buffer.byteLength(value) : 0
+    remaining -= typeof size === 'number' ? size : typeof value === 'string' ? Buffer.byteLength(value) : 0
     if (remaining < 0) break
   }
   return rows
