@@ -50,9 +50,12 @@ describe.each(engineCases)('isolation and retried adds on $name', ({ name, open 
   })
 
   it('stops a read past the time limit with QUERY_TIMEOUT and serves the next one', async () => {
-    const refusal = await quick.db.run(heavy, alice).catch((error: unknown) => error)
-    expect(refusal).toBeInstanceOf(ApiError)
-    expect(refusal).toMatchObject({ code: 'QUERY_TIMEOUT', status: 503, message: '查询超时，请缩小查询范围后重试' })
+    // More in a row than there are read workers: each stopped one is replaced.
+    for (let i = 0; i < 6; i++) {
+      const refusal = await quick.db.run(heavy, alice).catch((error: unknown) => error)
+      expect(refusal).toBeInstanceOf(ApiError)
+      expect(refusal).toMatchObject({ code: 'QUERY_TIMEOUT', status: 503, message: '查询超时，请缩小查询范围后重试' })
+    }
     const next = (await quick.db.run(page, alice)) as DbGetResult
     expect(next.data.map((record) => record.title)).toEqual(Array.from({ length: 20 }, (_, i) => `t${String(i).padStart(5, '0')}`))
   })

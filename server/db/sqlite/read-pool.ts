@@ -32,6 +32,9 @@ export class ReadPool {
   private readonly queue: Pending[] = []
   private closed = false
   private started = false
+  /** Stopped threads not yet ended, and replacements waiting for one of them to end. */
+  private retiring = 0
+  private owed = 0
   private onStart: ((error?: unknown) => void) | null = null
   /** Resolves once the first worker is ready; rejects when a worker fails before any was. */
   readonly whenReady = new Promise<void>((resolve, reject) => (this.onStart = (error) => (error === undefined ? resolve() : reject(error))))
@@ -118,9 +121,24 @@ export class ReadPool {
       await this.close()
       return
     }
-    if (!this.closed) this.spawn()
-    this.pump()
+    // A stopped thread still finishes the step it is in. So that a client repeating a read
+    // past the limit cannot pile up such threads, at most `size` of them may be winding down
+    // at once; past that, the replacement waits for one of them to end.
+    this.retiring++
+    if (this.retiring <= this.size) this.replace()
+    else this.owed++
     await retired
+    this.retiring--
+    if (this.owed > 0) {
+      this.owed--
+      this.replace()
+    }
+  }
+
+  private replace(): void {
+    if (this.closed) return
+    this.spawn()
+    this.pump()
   }
 
   private async retire(reader: Reader, error: unknown): Promise<void> {
