@@ -287,6 +287,8 @@ function rawSqliteInserts(file: string): number {
 
 async function rawPostgresInserts(url: string): Promise<number> {
   const pool = new pg.Pool({ connectionString: url, max: ADD_CONCURRENCY })
+  // The throw-away server may close a connection that is still winding down.
+  pool.on('error', () => undefined)
   const sql = `INSERT INTO ${postgresDialect.table(LOG)} (_id, doc) VALUES ($1::text, $2::jsonb)`
   let done = 0
   const started = performance.now()
