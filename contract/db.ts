@@ -96,6 +96,12 @@ export interface DbRequest {
   count?: boolean
   /** `add`: one record or a list; `update`: the fields to set. */
   values?: DbRecord | DbRecord[]
+  /**
+   * `add`: the caller's own id of this add (fresh per user action, the same when the add is
+   * sent again after a lost reply). A second add with the id the same user already used in
+   * the collection stores nothing and answers what the first one did.
+   */
+  requestId?: string
 }
 
 export interface DbGetResult {

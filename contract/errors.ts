@@ -69,6 +69,8 @@ export const API_ERRORS = {
   },
   REPLY_TOO_LARGE: { status: 400, message: (p: { limitBytes: number }) => `查询结果超过 ${formatBytes(p.limitBytes)}，请减少每次读取的条数或字段` },
   DUPLICATE_VALUE: { status: 409, message: () => '已有相同内容的记录' },
+  /** A statement ran past the database's time limit (a search over too many records, a far page). */
+  QUERY_TIMEOUT: { status: 503, message: () => '查询超时，请缩小查询范围后重试' },
   /** `own`: the change or deletion reached records of other users. */
   PERMISSION_DENIED: {
     status: 403,

@@ -35,7 +35,20 @@ export interface ServerSettings {
   /** Overrides of the app's own settings, handed to the app in the page shell. */
   appSettings: Record<string, unknown>
   secrets: Secrets
+  database: DatabaseSettings
 }
+
+/** How the database engine runs; see `databaseSettingsFrom`. */
+export interface DatabaseSettings {
+  /** SQLite's `synchronous`: NORMAL survives a killed process, FULL also a power loss (at a cost per commit). */
+  sqliteSynchronous: 'NORMAL' | 'FULL'
+  /** Worker threads running SQLite's reads, so one long read holds no other request; 0 reads on the request thread. */
+  sqliteReadWorkers: number
+  /** A statement running longer is stopped and answered with QUERY_TIMEOUT. */
+  statementTimeoutMs: number
+}
+
+export const defaultDatabaseSettings: DatabaseSettings = { sqliteSynchronous: 'NORMAL', sqliteReadWorkers: 4, statementTimeoutMs: 2000 }
 
 /** Milliseconds; they bound what a slow or silent client can hold. */
 export interface Timeouts {
@@ -187,6 +200,20 @@ function timeZoneFrom(env: NodeJS.ProcessEnv): string {
   }
 }
 
+export function databaseSettingsFrom(env: NodeJS.ProcessEnv): DatabaseSettings {
+  const synchronous = env.SQLITE_SYNCHRONOUS?.trim().toUpperCase() || defaultDatabaseSettings.sqliteSynchronous
+  if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, not "${env.SQLITE_SYNCHRONOUS}"`)
+  const workersText = env.SQLITE_READ_WORKERS?.trim()
+  const workers = workersText ? Number(workersText) : defaultDatabaseSettings.sqliteReadWorkers
+  if (!(Number.isInteger(workers) && workers >= 0 && workers <= 64))
+    throw new Error(`SQLITE_READ_WORKERS must be a whole number from 0 to 64, not "${workersText}"`)
+  return {
+    sqliteSynchronous: synchronous,
+    sqliteReadWorkers: workers,
+    statementTimeoutMs: Math.round(positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS', defaultDatabaseSettings.statementTimeoutMs)),
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(env.DATA_DIR || './data')
@@ -226,6 +253,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInTimeZone: timeZoneFrom(env),
     appSettings: readAppSettings(env),
     secrets: loadSecrets(dataDir, env),
+    database: databaseSettingsFrom(env),
   }
 }
 

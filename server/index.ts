@@ -23,7 +23,7 @@ try {
   process.exit(1)
 }
 const log = pino(loggerOptions(settings))
-const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined })
+const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined, engine: settings.database })
 const store = await createLocalFileStore(path.join(settings.dataDir, 'files'))
 
 // The simulators answer on this same server; their address is known once it listens.

@@ -82,6 +82,19 @@ export interface CollectionLayout {
 }
 
 /**
+ * A client's own name for one add (a fresh random id per user action, the same on its
+ * retries), so that an add whose reply was lost can be sent again without storing twice.
+ */
+export interface AddClaim {
+  /** Whose adds the id is unique among: the user's id, or '' for visitors. */
+  readonly owner: string
+  readonly requestId: string
+}
+
+/** Claims of adds are kept this long; a retry comes within seconds or minutes. */
+export const ADD_CLAIM_LIFETIME_MS = 7 * 24 * 3600_000
+
+/**
  * One storage engine. Conditions arrive as checked condition trees; each engine compiles
  * them with its own dialect, so no engine ever sees request text.
  */
@@ -93,7 +106,12 @@ export interface Engine {
   count(collection: string, where: Cond): Promise<number>
   /** The most frequent texts first, ties by the text (by code point), at most `limit`. */
   tally(collection: string, query: TallyQuery): Promise<TallyRow[]>
-  insert(collection: string, records: readonly StoredRecord[]): Promise<void>
+  /**
+   * Stores the records in one transaction and returns their ids. With a claim, the claim is
+   * stored in the same transaction; when the same collection, owner and request id were
+   * claimed before, nothing is stored and the ids that first add stored are returned.
+   */
+  insert(collection: string, records: readonly StoredRecord[], claim?: AddClaim): Promise<readonly string[]>
   /**
    * In one transaction: selects the records matching `match`; if any of them fails `allow`,
    * changes nothing; otherwise writes `change(record)` for each record it really changes.

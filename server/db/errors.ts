@@ -8,3 +8,6 @@ export const valueTooLarge = (collection: string, field: string, limit: string) 
 
 /** A read would load or answer more than the database hands out in one reply. */
 export const replyTooLarge = (limitBytes: number) => apiError('REPLY_TOO_LARGE', { limitBytes })
+
+/** A statement ran past the database's time limit and was stopped. */
+export const queryTimedOut = (limitMs: number) => apiError('QUERY_TIMEOUT', { detail: `The statement ran longer than ${limitMs} ms and was stopped` })

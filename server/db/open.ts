@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { FileAddressOptions } from '../../contract/rules/index.ts'
+import { defaultDatabaseSettings, type DatabaseSettings } from '../config.ts'
 import { collections as appCollections } from '../schema/index.ts'
 import { Catalog } from './catalog.ts'
 import type { Engine } from './engine.ts'
@@ -20,6 +21,8 @@ export interface OpenDatabaseOptions {
    * `/files/…` (build it with `fileAddressOptions(origins)`); none by default.
    */
   readonly files?: FileAddressOptions
+  /** How the engine runs (the server's `database` settings); the defaults otherwise. */
+  readonly engine?: Partial<DatabaseSettings>
 }
 
 export const SQLITE_FILE_NAME = 'lyrovan.db'
@@ -27,7 +30,14 @@ export const SQLITE_FILE_NAME = 'lyrovan.db'
 /** Opens the database, creating missing tables and indexes from the schemas. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const catalog = new Catalog(options.schemas ?? appCollections)
-  const engine: Engine = options.databaseUrl ? new PostgresEngine(options.databaseUrl) : new SqliteEngine(join(options.dataDir, SQLITE_FILE_NAME))
+  const settings = { ...defaultDatabaseSettings, ...options.engine }
+  const engine: Engine = options.databaseUrl
+    ? new PostgresEngine(options.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs })
+    : new SqliteEngine(join(options.dataDir, SQLITE_FILE_NAME), {
+        synchronous: settings.sqliteSynchronous,
+        readWorkers: settings.sqliteReadWorkers,
+        statementTimeoutMs: settings.statementTimeoutMs,
+      })
   try {
     await engine.prepare(catalog.all().map((collection) => collection.layout))
   } catch (error) {

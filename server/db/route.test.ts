@@ -327,6 +327,13 @@ const rows: Row[] = [
 
   ['an unknown collection', 'owner', { collection: 'secrets', action: 'get' }, { status: 404, code: 'UNKNOWN_COLLECTION' }],
   ['a request without an action', 'owner', { collection: 'art' } as DbRequest, { status: 400, code: 'INVALID_REQUEST' }],
+  ...['short', 'with space 123', 'x'.repeat(65)].map((requestId): Row => [
+    `an add with the request id "${requestId.slice(0, 16)}"`,
+    'owner',
+    { collection: 'band', action: 'add', values: { name: 'B' }, requestId },
+    { status: 400, code: 'INVALID_REQUEST' },
+  ]),
+  ['an add with a request id', 'owner', { collection: 'band', action: 'add', values: { name: 'B' }, requestId: 'a1B2-c3_d4e5f6' }, { status: 200 }],
   ['a condition that does not parse', 'visitor', { collection: 'art', action: 'get', where: "name == 'x' OR 1=1" }, { status: 400, code: 'INVALID_CONDITION' }],
 ]
 

@@ -39,6 +39,7 @@ const requestSchema = {
     getOne: { type: 'boolean' },
     count: { type: 'boolean' },
     values: { anyOf: [record, { type: 'array', maxItems: 1000, items: record }] },
+    requestId: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
   },
 } as const
 

@@ -70,7 +70,7 @@ export class Database {
       case 'count':
         return { total: await this.countMatching(target, request, env) }
       case 'add':
-        return this.clientAdd(target.main, request.values, env)
+        return this.clientAdd(target.main, request.values, env, request.requestId)
       case 'update':
         return this.clientUpdate(target, request, env)
       case 'remove':
@@ -109,7 +109,7 @@ export class Database {
     return isNever(where) ? 0 : this.engine.count(target.main.name, where)
   }
 
-  private async clientAdd(collection: Collection, values: DbRequest['values'], env: ConditionEnv): Promise<DbResult> {
+  private async clientAdd(collection: Collection, values: DbRequest['values'], env: ConditionEnv, requestId?: string): Promise<DbResult> {
     requireRule(collection, 'create', env)
     const list = Array.isArray(values) ? values : values === undefined ? [] : [values]
     if (list.length === 0) throw apiError('INVALID_REQUEST', { detail: 'Give the record to add' })
@@ -117,9 +117,10 @@ export class Database {
     const records = list.map((item) => {
       return newRecord(collection, checkClientWrite(collection, item, 'client-add', this.writeRules), env)
     })
-    await this.engine.insert(collection.name, records)
-    const ids = records.map((record) => record._id)
-    return Array.isArray(values) ? { ids } : { id: ids[0] }
+    // Visitors share one owner: their ids are random, so only the sender knows one.
+    const claim = requestId === undefined ? undefined : { owner: env.uid ?? '', requestId }
+    const ids = await this.engine.insert(collection.name, records, claim)
+    return Array.isArray(values) ? { ids: [...ids] } : { id: ids[0] }
   }
 
   private async clientUpdate(target: Target, request: DbRequest, env: ConditionEnv): Promise<DbResult> {

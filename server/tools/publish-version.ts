@@ -76,7 +76,7 @@ export async function publishVersion(db: Database, appid: string, version: Publi
 async function main(): Promise<void> {
   const version = parsePublishArguments(process.argv.slice(2))
   const settings = loadSettings()
-  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined })
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined, engine: settings.database })
   try {
     await publishVersion(db, settings.appId, version)
     console.log(`published ${version.version} (${version.version_code}) for ${settings.appId}`)

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { DatabaseSettings } from '../../config.ts'
 import { openDatabase, SQLITE_FILE_NAME } from '../open.ts'
 import type { CollectionSchema } from '../schema.ts'
 import type { Database } from '../service.ts'
@@ -20,7 +21,8 @@ export interface OpenedDatabase {
 
 export interface EngineCase {
   readonly name: 'sqlite' | 'postgres'
-  open(schemas?: readonly CollectionSchema[]): Promise<OpenedDatabase>
+  /** `engine`: how the engine runs, the defaults otherwise (kept on reopen). */
+  open(schemas?: readonly CollectionSchema[], engine?: Partial<DatabaseSettings>): Promise<OpenedDatabase>
 }
 
 function opened(
@@ -54,17 +56,17 @@ function opened(
 export const engineCases: readonly EngineCase[] = [
   {
     name: 'sqlite',
-    async open(schemas) {
+    async open(schemas, engine) {
       const dataDir = await mkdtemp(join(tmpdir(), 'lyrovan-db-'))
-      const open = (with_?: readonly CollectionSchema[]) => openDatabase({ dataDir, schemas: with_ })
+      const open = (with_?: readonly CollectionSchema[]) => openDatabase({ dataDir, schemas: with_, engine })
       return opened(await open(schemas), { engine: 'sqlite', file: join(dataDir, SQLITE_FILE_NAME) }, open, () => rm(dataDir, { recursive: true, force: true }))
     },
   },
   {
     name: 'postgres',
-    async open(schemas) {
+    async open(schemas, engine) {
       const server = await startTestPostgres()
-      const open = (with_?: readonly CollectionSchema[]) => openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas: with_ })
+      const open = (with_?: readonly CollectionSchema[]) => openDatabase({ dataDir: tmpdir(), databaseUrl: server.url, schemas: with_, engine })
       const db = await open(schemas).catch(async (error) => {
         await server.stop()
         throw error

@@ -6,6 +6,7 @@ import { filterToWhere } from '@contract/rules/filterToWhere.ts'
 import { stubFetch, type SeenRequest } from '../testing/fakeFetch.ts'
 import { database, type Database } from './index.ts'
 
+const REQUEST_ID = expect.stringMatching(/^[0-9a-f]{32}$/)
 let seen: SeenRequest<DbRequest>[]
 const db: Database = database()
 const cmd = db.command
@@ -41,11 +42,11 @@ describe('query chain → request', () => {
       { collection: 'art', action: 'get', docId: 'r1', count: true, getOne: true },
     ],
     ['count', () => db.collection('art').where({ type: 1 }).count(), { collection: 'art', action: 'count', where: { type: 1 } }],
-    ['add one', () => db.collection('band').add({ name: 'x' }), { collection: 'band', action: 'add', values: { name: 'x' } }],
+    ['add one', () => db.collection('band').add({ name: 'x' }), { collection: 'band', action: 'add', values: { name: 'x' }, requestId: REQUEST_ID }],
     [
       'add a list',
       () => db.collection('band').add([{ name: 'x' }, { name: 'y' }]),
-      { collection: 'band', action: 'add', values: [{ name: 'x' }, { name: 'y' }] },
+      { collection: 'band', action: 'add', values: [{ name: 'x' }, { name: 'y' }], requestId: REQUEST_ID },
     ],
     [
       'update by condition',
@@ -127,5 +128,42 @@ describe('builder', () => {
     if (token) localStorage.setItem('uni_id_token', JSON.stringify(token))
     await db.collection('art').get()
     expect(seen[0].headers.authorization).toBe(header)
+  })
+})
+
+describe('adds sent again', () => {
+  const failOnce = (first: () => Response | Promise<Response>) => {
+    const bodies: DbRequest[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        bodies.push(JSON.parse(String(init.body)))
+        if (bodies.length === 1) return first()
+        return new Response(JSON.stringify({ result: { id: 'r1' } }), { status: 200, headers: { 'content-type': 'application/json' } })
+      }),
+    )
+    return bodies
+  }
+
+  it('gives each add its own request id', async () => {
+    await db.collection('band').add({ name: 'x' })
+    await db.collection('band').add({ name: 'x' })
+    expect(seen[0].body.requestId).not.toBe(seen[1].body.requestId)
+  })
+
+  it('sends an add whose connection broke once more, with the same request id', async () => {
+    const bodies = failOnce(() => Promise.reject(new TypeError('connection reset')))
+    await expect(db.collection('band').add({ name: 'x' })).resolves.toEqual({ result: { id: 'r1' } })
+    expect(bodies).toHaveLength(2)
+    expect(bodies[1]).toEqual(bodies[0])
+  })
+
+  it.each<[string, () => Response]>([
+    ['a refusal', () => new Response(JSON.stringify({ code: 'VALIDATION_FAILED', message: '请填写名称' }), { status: 400 })],
+    ['a server fault', () => new Response(JSON.stringify({ code: 'INTERNAL_ERROR', message: '服务器繁忙，请稍后再试' }), { status: 500 })],
+  ])('does not send it again after %s', async (_case, reply) => {
+    const bodies = failOnce(reply)
+    await expect(db.collection('band').add({ name: 'x' })).rejects.toMatchObject({ status: reply().status })
+    expect(bodies).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 import type { DbAddManyResult, DbAddResult, DbCountResult, DbGetResult, DbRecord, DbRemoveResult, DbRequest, DbResponse, DbUpdateResult } from '@contract/db.ts'
 import { whereOnWire, type WhereInput } from './serialise.ts'
+import { CloudError, networkError } from '../http.ts'
 
 /** Sends a finished request; replaced in tests by a fake. */
 export type DbSender = (request: DbRequest) => Promise<DbResponse>
@@ -18,6 +19,20 @@ export interface GetOptions {
 }
 
 export type Reply<R> = { result: R }
+
+/** A lost reply is sent again once after this pause (the server may be restarting). */
+export const ADD_RETRY_DELAY_MS = 500
+
+/** A fresh id for one add: 32 hex digits (`crypto.randomUUID` needs a secure context, this does not). */
+function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/** The connection failed before a reply came (not a time-out, which may still be running): the add may or may not be stored. */
+function lostReply(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'NETWORK_ERROR' && error.message === networkError(false).message
+}
 
 /**
  * One step of a query chain on a collection. Every method returns a new query, so a
@@ -79,7 +94,14 @@ export class Query {
   add(values: RecordInput): Promise<Reply<DbAddResult>>
   add(values: readonly RecordInput[]): Promise<Reply<DbAddManyResult>>
   add(values: RecordInput | readonly RecordInput[]): Promise<Reply<DbAddResult | DbAddManyResult>> {
-    return this.run({ ...this.state, action: 'add', values: values as DbRecord | DbRecord[] })
+    // Each call is one user action with its own id; the one resend after a lost reply keeps
+    // it, so the server stores the record once and answers the first add's id.
+    const request: DbRequest = { ...this.state, action: 'add', values: values as DbRecord | DbRecord[], requestId: newRequestId() }
+    return this.run<DbAddResult | DbAddManyResult>(request).catch(async (error: unknown) => {
+      if (!lostReply(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, ADD_RETRY_DELAY_MS))
+      return this.run<DbAddResult | DbAddManyResult>(request)
+    })
   }
 
   /** Sets the given fields on every record the query selects; `updated` counts real changes. */
