@@ -31,18 +31,33 @@ const heavy: DbRequest = {
   limit: 20,
 }
 
+/**
+ * 3 000 letters that do not compress away, so reading every body costs the same on any
+ * machine's engine: a repeated letter would shrink to nothing in PostgreSQL's storage and
+ * let the heavy read finish inside the tight limit on a fast machine.
+ */
+function body(seed: number): string {
+  let state = seed + 1
+  let text = ''
+  for (let i = 0; i < 3000; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0
+    text += String.fromCharCode(97 + ((state >>> 16) % 24))
+  }
+  return text
+}
+
 describe.each(engineCases)('isolation and retried adds on $name', ({ name, open }) => {
   let quick: OpenedDatabase
   let patient: OpenedDatabase
 
   async function fill(opened: OpenedDatabase) {
-    const rows = Array.from({ length: RECORDS }, (_, i) => ({ title: `t${String(i).padStart(5, '0')}`, body: 'x'.repeat(1000), n: (i * 7919) % RECORDS }))
+    const rows = Array.from({ length: RECORDS }, (_, i) => ({ title: `t${String(i).padStart(5, '0')}`, body: body(i), n: (i * 7919) % RECORDS }))
     // In small batches: each statement stays far below the tight time limit of `quick`.
-    for (let i = 0; i < rows.length; i += 100) await opened.db.insertMany('note', rows.slice(i, i + 100))
+    for (let i = 0; i < rows.length; i += 25) await opened.db.insertMany('note', rows.slice(i, i + 25))
   }
 
   beforeAll(async () => {
-    ;[quick, patient] = await Promise.all([open([note], { statementTimeoutMs: 60 }), open([note], { statementTimeoutMs: 60_000 })])
+    ;[quick, patient] = await Promise.all([open([note], { statementTimeoutMs: 30 }), open([note], { statementTimeoutMs: 60_000 })])
     await Promise.all([fill(quick), fill(patient)])
   }, 120_000)
   afterAll(async () => {
