@@ -29,10 +29,9 @@ export default defineConfig({
     target: 'es2020',
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/files': 'http://127.0.0.1:8080',
-      '/sim': 'http://127.0.0.1:8080',
-    },
+    // npm run dev names the server it starts (on PORT); plain `vite` assumes PORT or 8080 on this machine.
+    proxy: Object.fromEntries(
+      ['/api', '/files', '/sim'].map((prefix) => [prefix, process.env.DEV_API_ORIGIN ?? `http://127.0.0.1:${process.env.PORT || 8080}`]),
+    ),
   },
 })

@@ -11,7 +11,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 30000,

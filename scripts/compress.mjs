@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { STAMP } from './build-state.mjs'
+import { writeStamp } from './build-state.mjs'
 
 const dist = path.resolve(import.meta.dirname, '..', 'dist')
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
@@ -21,4 +21,4 @@ function walk(dir) {
 }
 
 walk(dist)
-writeFileSync(STAMP, new Date().toISOString())
+writeStamp()

@@ -20,7 +20,10 @@ const files = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => path.join('tests', 'e2e', f))
 const concurrency = Math.max(1, Math.min(6, os.cpus().length - 2))
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
+// The runner's usual report (spec on a terminal, TAP otherwise), then each file's time.
+const reporters = ['--test-reporter', process.stdout.isTTY ? 'spec' : 'tap', '--test-reporter-destination', 'stdout']
+reporters.push('--test-reporter', './scripts/e2e-times.mjs', '--test-reporter-destination', 'stdout')
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporters, ...files], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CHROME_PATH: browser },

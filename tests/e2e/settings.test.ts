@@ -3,7 +3,7 @@
 // i18n switch on), signing out, closing the account; and the sign-in pages in English.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { launchBrowser, openApp, phoneContext, startServer, topRoute, type DeviceSettings, type TestServer } from './harness.ts'
 import { ROUTES, callAccount, recordAccountCalls, registerAccount, storedToken, tick, toast, uniqueMobile, waitForTop } from './signin-helpers.ts'
 import { animationsDone, centreOf, doubleTap, layer, runtimeIdle } from './shell-helpers.ts'
@@ -73,6 +73,48 @@ async function onSettings(context: BrowserContext, server: TestServer): Promise<
 const settingsRow = (page: Page, name: string) => layer(page, SETTINGS).getByRole('button', { name: new RegExp(`^${name}`) })
 const pushSwitch = (page: Page) => layer(page, SETTINGS).getByRole('switch', { name: '推送功能' })
 const modal = (page: Page) => page.getByRole('dialog').last()
+
+/** The late answer to a call issued again comes once the network is back; a loaded machine may take a while. */
+const LATE_ANSWER_MS = 60_000
+
+const pageOnTop = (page: Page, route: string) => page.locator(`.lv-page[data-route="${route}"]:not([aria-hidden="true"])`)
+
+function accountAction(request: Request): string | undefined {
+  if (!request.url().endsWith('/api/functions/uni-id-cf') || request.method() !== 'POST') return undefined
+  return String((JSON.parse(request.postData() ?? '{}') as { action?: unknown }).action)
+}
+
+/**
+ * Notes the text of every toast that shows (and whether it carries an icon), so a test can ask
+ * for one after the fact instead of racing its 1.5 s on screen. Text: see watchTopPages.
+ */
+const WATCH_TOASTS = `(() => {
+  const w = window
+  w.__toasts = []
+  const read = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      if (!el.checkVisibility()) continue
+      const seen = { text: (el.textContent || '').trim(), icon: !!el.querySelector('.van-toast__icon') }
+      const last = w.__toasts[w.__toasts.length - 1]
+      if (!last || last.text !== seen.text || last.icon !== seen.icon) w.__toasts.push(seen)
+    }
+  }
+  new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  read()
+})()`
+
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(WATCH_TOASTS)
+}
+
+async function toastSeen(page: Page, text: string, { icon }: { icon?: boolean } = {}): Promise<void> {
+  await page.waitForFunction(
+    ([text, icon]) =>
+      (window as unknown as { __toasts: { text: string; icon: boolean }[] }).__toasts.some((t) => t.text === text && (icon === undefined || t.icon === icon)),
+    [text, icon] as const,
+    { timeout: LATE_ANSWER_MS },
+  )
+}
 
 describe('the rows', () => {
   it('a visitor sees no change-password row and, as shipped, no language row; the bottom control opens the sign-in entry', async () => {
@@ -434,6 +476,45 @@ describe('closing the account', () => {
       calls.map((call) => call.action),
       [],
     )
+    await context.close()
+  })
+
+  it('confirmed offline, closes it once the network is back, and then signs out as it would have at once', async () => {
+    const account = await registerAccount(shipped)
+    const signIn = () => callAccount(shipped, 'login', { username: account.username, password: account.password })
+    assert.equal((await signIn()).code, 0)
+    const { page, context } = await onNotice(account)
+    const calls = recordAccountCalls(page)
+    await watchToasts(page)
+    await context.setOffline(true)
+    await layer(page, DEACTIVATE).getByRole('button', { name: '下一步' }).tap()
+    await confirmation(page).waitFor()
+    await modal(page).getByRole('button', { name: '确定' }).tap()
+    await confirmation(page).waitFor({ state: 'hidden' })
+    // The call hooks explain the failure and, having found the phone offline, wait for the network.
+    await modal(page).getByText('系统错误请稍后再试！').waitFor()
+    await toastSeen(page, '手机网络异常')
+    assert.equal(await topRoute(page), DEACTIVATE)
+    assert.equal((await storedToken(page)).token, account.token)
+
+    // Settled either way, so a sign-out never sent fails the test below rather than as a stray rejection.
+    const loggedOut = page
+      .waitForRequest((request) => accountAction(request) === 'logout', { timeout: LATE_ANSWER_MS })
+      .then(
+        () => true,
+        () => false,
+      )
+    await context.setOffline(false)
+    // What stays, not what passes: the sign-in entry on top, no session, and the success toast among those shown.
+    await pageOnTop(page, ROUTES.entry).waitFor({ timeout: LATE_ANSWER_MS })
+    await page.waitForFunction(() => localStorage.getItem('uni_id_token') === null, undefined, { timeout: LATE_ANSWER_MS })
+    await toastSeen(page, '注销成功', { icon: true })
+    assert.ok(await loggedOut, 'the server is told of the sign-out')
+    assert.deepEqual(
+      calls.map((call) => call.action),
+      ['closeAccount', 'closeAccount', 'logout'],
+    )
+    assert.notEqual((await signIn()).code, 0, 'the closed account signs in no more')
     await context.close()
   })
 

@@ -25,7 +25,11 @@ export async function closeAccountAfterConfirmation(deps: ClosingDeps): Promise<
     deps.goBack()
     return 'cancelled'
   }
-  const result = await deps.closeAccount()
+  return afterClosing(await deps.closeAccount(), deps)
+}
+
+/** What the back end's answer to "closeAccount" leads to; also for an answer that comes late, to a call issued again. */
+export function afterClosing(result: AccountResult<'closeAccount'>, deps: Pick<ClosingDeps, 'showToast' | 'logout' | 'open'>): 'closed' | 'refused' {
   if (result.code === 0) {
     deps.showToast({ title: CLOSED_TEXT, icon: 'success' })
     deps.logout()
