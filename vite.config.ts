@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 
 /** Vant's icon font names a copy on an outside CDN as a fallback; the app ships the inline copy only. */
@@ -15,7 +16,20 @@ const stripRemoteFonts = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The locale tables become message functions at build time: the bundle carries vue-i18n's
+    // runtime only, without its message compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      dropMessageCompiler: true,
+      strictMessage: false,
+      escapeHtml: false,
+    }),
+  ],
   css: { postcss: { plugins: [stripRemoteFonts] } },
   resolve: {
     alias: {
