@@ -15,9 +15,30 @@ const stripRemoteFonts = {
   },
 }
 
+/**
+ * vue-i18n reaches Vue through `import * as Vue` and reads a key of it by name, which keeps
+ * every export of Vue in the bundle. The one it uses is `getCurrentInstance` (Vue exports no
+ * `currentInstance`, so the name lookup always falls through to it): named, Vue tree-shakes again.
+ */
+const vueI18nNamedVueImport = {
+  name: 'vue-i18n-named-vue-import',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vue-i18n[\\/]dist[\\/]vue-i18n\.runtime\.mjs$/.test(id)) return null
+    const namespace = "import * as Vue from 'vue';"
+    if (!code.includes(namespace)) return null
+    return code.replace(
+      namespace,
+      "import { getCurrentInstance as vueGetCurrentInstance } from 'vue';\nconst Vue = { getCurrentInstance: vueGetCurrentInstance };",
+    )
+  },
+}
+
 export default defineConfig({
   plugins: [
-    vue(),
+    // The app is written with <script setup> only: the Options API and the production devtools hooks stay out.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    vueI18nNamedVueImport,
     // The locale tables become message functions at build time: the bundle carries vue-i18n's
     // runtime only, without its message compiler.
     VueI18nPlugin({
