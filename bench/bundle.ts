@@ -4,10 +4,10 @@
 // "First load" is every .js and .css response the home page requests from the navigation until
 // the first idle callback runs, or until the network is idle when none runs: whatever the app
 // fetches ahead from an idle callback (pages, widgets it may need next) is not the first load.
+// Reads the build in dist/ (npm run bench builds it when stale).
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { ensureBuild } from '../scripts/ensure-build.mjs'
 import { analyseBuild, staticClosure } from '../scripts/module-sizes.mjs'
 import { launchBrowser, phoneContext, startServer, type DeviceSettings } from '../tests/e2e/harness.ts'
 import { figure, median, section, table } from './report.ts'
@@ -78,7 +78,6 @@ function pageRoutes(): { route: string; source: string }[] {
   return [...text.matchAll(/'(pages\/[^']+)':\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g)].map(([, route, file]) => ({ route, source: `src/pages/${file}` }))
 }
 
-ensureBuild()
 const server = await startServer()
 const browser = await launchBrowser()
 try {
@@ -137,16 +136,18 @@ try {
     `  every page starts from the entry: ${entryChunks.size} chunk(s), JS ${kb(brotliOf(entryChunks)).toFixed(1)}, CSS ${kb(cssOf(entryChunks)).toFixed(1)}`,
   )
   console.log(`  entry's heaviest modules: ${topModules(entryChunks, 8)}`)
-  const rows: (string | number)[][] = [['page', 'chunks', 'JS', 'CSS', 'heaviest modules beyond the entry (KB)']]
+  const rows: string[][] = [['page', 'chunks', 'JS', 'CSS', 'heaviest modules beyond the entry (KB)']]
   for (const { route, source } of pageRoutes()) {
     if (!manifest[source]) {
       rows.push([route, '-', '-', '-', `(${source} not in the build)`])
       continue
     }
     const own = [...staticClosure(manifest, source)].filter((key) => !entryChunks.has(key))
-    rows.push([route, own.length, kb(brotliOf(own)).toFixed(1), kb(cssOf(own)).toFixed(1), topModules(own, 3)])
+    rows.push([route, String(own.length), kb(brotliOf(own)).toFixed(1), kb(cssOf(own)).toFixed(1), topModules(own, 3)])
   }
-  table(rows)
+  // The figures right-aligned, the module list left as it is (it is the longest column by far).
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((row) => row[i].length)))
+  for (const row of rows) console.log('  ' + [row[0].padEnd(widths[0]), ...[1, 2, 3].map((i) => row[i].padStart(widths[i])), row[4]].join('  '))
 } finally {
   await browser.close()
   await server.stop()
