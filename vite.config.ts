@@ -114,7 +114,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    // The artwork under src/static is listed by address in a script (src/config/assets.ts): inlined
+    // there it would ride in the first load's script as base64; it stays a file, fetched when shown.
+    assetsInlineLimit: (file: string, content: Buffer) => !/[\\/]src[\\/]static[\\/]/.test(file) && content.length < 2048,
     target: 'es2020',
   },
   server: {
