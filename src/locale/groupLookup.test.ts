@@ -26,13 +26,14 @@ describe.each([
     missingWarn: false,
     fallbackWarn: false,
   })
-  addGroupLookup(i18n.global)
+  const translator = i18n.global as unknown as Parameters<typeof addGroupLookup>[0]
+  addGroupLookup(translator)
 
   it.each([
     ['a group reads as the record of its texts', 'mine', TABLE.mine],
     ['a dotted key reads as its text, not as its syntax tree', 'mine.settings', '设置'],
     ['another group', 'common', TABLE.common],
   ])('%s', (_, key, expected) => {
-    expect(i18n.global.t(key)).toEqual(expected)
+    expect(translator.t(key)).toEqual(expected)
   })
 })
