@@ -6,6 +6,7 @@ import { i18n, initLanguage, languageReady } from './locale/index.ts'
 import { appSettings } from './config/settings.ts'
 import { appIdentity } from './config/appConfig.ts'
 import { initDevice, setAppIdentity } from './platform/device/index.ts'
+import { warmUpFeedback } from './platform/ui/index.ts'
 
 // The phone is chosen before anything asks it a question.
 const deviceReady = initDevice({ simulatedByDefault: appSettings().simulatedDevice })
@@ -23,4 +24,7 @@ void Promise.all([deviceReady, languageReady()]).then(() => {
   app.use(i18n)
   app.use(createPinia())
   app.mount('#app')
+  // Dialogs, sheets and toasts are fetched once the first screen is up, so they open at once, offline too.
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  whenIdle(() => void warmUpFeedback(), { timeout: 2000 })
 })
