@@ -19,7 +19,7 @@ export interface BuildAnalysis {
   css: Map<string, Size>
 }
 export function brotliSize(data: Uint8Array): number
-export function moduleName(source: string, options?: { packages?: boolean }): string
-export function chunkModules(code: string, map: unknown, options?: { packages?: boolean }): Map<string, number>
+export function moduleName(source: string, options?: { packages?: boolean; base?: string }): string
+export function chunkModules(code: string, map: unknown, options?: { packages?: boolean; base?: string }): Map<string, number>
 export function analyseBuild(options?: { packages?: boolean }): Promise<BuildAnalysis>
 export function staticClosure(manifest: Record<string, ManifestEntry>, key: string, seen?: Set<string>): Set<string>

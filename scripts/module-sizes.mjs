@@ -14,8 +14,11 @@ const root = path.resolve(import.meta.dirname, '..')
 
 export const brotliSize = (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
 
-/** A source's name as a reader knows it: the package for a dependency, the path for the app. */
-export function moduleName(source, { packages = false } = {}) {
+/**
+ * A source's name as a reader knows it: the package for a dependency, the path for the app.
+ * `base` is the directory the source map's paths are relative to (its chunk's).
+ */
+export function moduleName(source, { packages = false, base = root } = {}) {
   const clean = (source.startsWith('\0') ? source.slice(1) : source).replace(/\?.*$/, '')
   const nm = clean.lastIndexOf('node_modules/')
   if (nm >= 0) {
@@ -23,7 +26,7 @@ export function moduleName(source, { packages = false } = {}) {
     const pkg = rest[0].startsWith('@') ? rest.slice(0, 2).join('/') : rest[0]
     return packages ? pkg : `${pkg}/${rest.slice(rest[0].startsWith('@') ? 2 : 1).join('/')}`
   }
-  const abs = path.resolve(root, clean)
+  const abs = path.resolve(base, clean)
   return abs.startsWith(root) ? path.relative(root, abs) : clean
 }
 
@@ -73,7 +76,9 @@ export async function analyseBuild(options = {}) {
       const raw = Buffer.byteLength(code)
       const modules = new Map()
       // A chunk without a map holds no module's code (an empty chunk: only the bundler's lines).
-      const sizes = existsSync(mapFile) ? chunkModules(code, JSON.parse(readFileSync(mapFile, 'utf8')), options) : new Map([['(bundler)', raw]])
+      const sizes = existsSync(mapFile)
+        ? chunkModules(code, JSON.parse(readFileSync(mapFile, 'utf8')), { ...options, base: path.dirname(mapFile) })
+        : new Map([['(bundler)', raw]])
       for (const [name, bytes] of sizes) modules.set(name, { raw: bytes, brotli: (brotli * bytes) / raw })
       chunks.set(file, { raw, brotli, modules })
     }
