@@ -1,6 +1,7 @@
 // Measures the home page's first load: transferred JavaScript and CSS, and time to first paint.
 import { chromium } from 'playwright-core'
 import { startServer } from '../tests/e2e/harness.ts'
+import { figure, median, section } from './report.ts'
 
 const RUNS = 5
 const server = await startServer()
@@ -28,13 +29,13 @@ try {
     )
     await context.close()
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
-  console.log(`home page, ${RUNS} cold loads on loopback (compressed bytes on the wire):`)
-  console.log(`  JavaScript transferred: ${kb(median(samples.map((s) => s.js)))}`)
-  console.log(`  CSS transferred:        ${kb(median(samples.map((s) => s.css)))}`)
-  console.log(`  first contentful paint: ${median(samples.map((s) => s.fcp)).toFixed(0)} ms (median)`)
-  console.log(`  load event:             ${median(samples.map((s) => s.load)).toFixed(0)} ms (median)`)
+  const kb = (n: number) => n / 1024
+  section(`home page, ${RUNS} cold loads on loopback (compressed bytes on the wire, until the network is idle)`)
+  // Everything fetched, what the app fetches ahead when idle included; bundle.ts counts the first load alone.
+  figure('JavaScript transferred, idle preloads included', kb(median(samples.map((s) => s.js))), ' KB', { note: 'see bundle.ts' })
+  figure('CSS transferred, idle preloads included', kb(median(samples.map((s) => s.css))), ' KB', { note: 'see bundle.ts' })
+  figure('first contentful paint (median)', median(samples.map((s) => s.fcp)), ' ms', { note: 'loopback' }, 0)
+  figure('load event (median)', median(samples.map((s) => s.load)), ' ms', { note: 'loopback' }, 0)
 } finally {
   await browser.close()
   await server.stop()

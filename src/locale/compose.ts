@@ -1,4 +1,5 @@
 /** Texts put together at their use site; the blanks between pieces are part of each text. */
+import { i18n, DEFAULT_LANGUAGE } from './i18n.ts'
 import { t } from './translate.ts'
 import zhHans from './zh-Hans.json'
 
@@ -33,7 +34,8 @@ export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')
  * texts the app ships with have one in each table; any other configured text stays as it is.
  */
 export function configuredText(text: string): string {
-  const key = Object.entries(zhHans.appTexts).find(([, shipped]) => shipped === text)?.[0]
+  // The tables are compiled into message functions by the build: the shipped text is read through the translator.
+  const key = Object.keys(zhHans.appTexts).find((name) => i18n.global.t(`appTexts.${name}`, {}, { locale: DEFAULT_LANGUAGE }) === text)
   return key ? t(`appTexts.${key}`) : text
 }
 

@@ -13,10 +13,20 @@ interface Translator {
   getLocaleMessage: (locale: string) => unknown
 }
 
+/**
+ * A text of the tables as the build compiles it: a message function, or the message's syntax
+ * tree ({ t: 0, b: … } in a production build, { type: 0, body: … } otherwise); a group is any other record.
+ */
+function isGroup(node: unknown): node is Record<string, unknown> {
+  if (!isRecord(node)) return false
+  const compiled = (typeof node.t === 'number' && 'b' in node) || (typeof node.type === 'number' && 'body' in node)
+  return !compiled
+}
+
 function nodeAt(messages: unknown, key: string): unknown {
   let node = messages
   for (const segment of key.split('.')) {
-    if (!isRecord(node)) return undefined
+    if (!isGroup(node)) return undefined
     node = node[segment]
   }
   return node
@@ -28,7 +38,7 @@ function groupAt(translator: Translator, key: string): Record<string, unknown> |
   for (const locale of [translator.locale.value, typeof fallback === 'string' ? fallback : undefined]) {
     if (!locale) continue
     const node = nodeAt(translator.getLocaleMessage(locale), key)
-    if (node !== undefined) return isRecord(node) ? node : undefined
+    if (node !== undefined) return isGroup(node) ? node : undefined
   }
   return undefined
 }
@@ -37,7 +47,7 @@ export function addGroupLookup(translator: Translator): void {
   const textOf = translator.t
   const recordOf = (key: string, group: Record<string, unknown>): LocaleRecord =>
     Object.fromEntries(
-      Object.entries(group).map(([name, node]) => [name, isRecord(node) ? recordOf(`${key}.${name}`, node) : (textOf(`${key}.${name}`) as string)]),
+      Object.entries(group).map(([name, node]) => [name, isGroup(node) ? recordOf(`${key}.${name}`, node) : (textOf(`${key}.${name}`) as string)]),
     )
   translator.t = (...args) => {
     const key = args[0]

@@ -156,6 +156,9 @@ const dottedKeys = Object.entries(KEYS_IN_USE).flatMap(([group, names]) => names
 const tables = { 'zh-Hans': zhHans, en } as Record<string, Record<string, Record<string, string>>>
 const sorted = (keys: string[]) => [...keys].sort()
 
+// The English table comes on demand, as in the app.
+await locale.loadMessages('en')
+
 beforeEach(() => {
   localStorage.clear()
   i18n.global.locale.value = 'zh-Hans'
@@ -271,9 +274,10 @@ describe('language', () => {
   it.each([
     ['nothing stored: simplified Chinese, stored as the first value', '', 'zh-Hans', '确认'],
     ['a stored "en" wins', 'en', 'en', 'Confirm'],
-  ])('at start-up, %s', (_, stored, code, vantConfirm) => {
+  ])('at start-up, %s', async (_, stored, code, vantConfirm) => {
     if (stored) localStorage.setItem('CURRENT_LANG', JSON.stringify(stored))
     expect(locale.initLanguage()).toBe(code)
+    await locale.languageReady()
     expect(JSON.parse(localStorage.getItem('CURRENT_LANG')!)).toBe(code)
     expect(i18n.global.locale.value).toBe(code)
     expect(Locale.messages().confirm).toBe(vantConfirm)

@@ -236,6 +236,7 @@ describe('the language switch, with the i18n switch on', () => {
 
     await language.tap()
     const sheet = page.getByRole('dialog')
+    await sheet.locator('.van-action-sheet__item').first().waitFor()
     const choices = await sheet.locator('.van-action-sheet__item').allTextContents()
     assert.deepEqual(choices, ['English', '简体中文'])
     await sheet.getByRole('button', { name: 'English' }).tap()

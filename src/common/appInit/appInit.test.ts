@@ -18,9 +18,9 @@ function notingInstallers(order: string[] = []): Installers & Record<(typeof NAM
   return Object.fromEntries(NAMES.map((name) => [name, vi.fn(() => void order.push(name))])) as never
 }
 
-function launchOn(device: Record<string, unknown>) {
+async function launchOn(device: Record<string, unknown>) {
   localStorage.setItem('lyrovan.device', JSON.stringify(device))
-  const phone = initDevice({ simulatedByDefault: true })
+  const phone = await initDevice({ simulatedByDefault: true })
   setAppIdentity({ appId: '__TEST__', appName: 'Lyrovan', appVersion: '1.0.0', appVersionCode: 100 })
   appConfig().router.login = ['weixin', 'univerify', 'username', 'smsCode']
   getApp().globalData.config = {}
@@ -29,14 +29,14 @@ function launchOn(device: Record<string, unknown>) {
 }
 
 describe('start-up routine', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear()
     callFunction.mockReset()
   })
 
   it('prunes the sign-in methods, pre-logs in for one-tap, publishes the configuration 1 ms later and learns of a newer version', async () => {
     vi.useFakeTimers()
-    const phone = launchOn({ providers: ['univerify'] })
+    const phone = await launchOn({ providers: ['univerify'] })
     const preLogin = vi.spyOn(phone, 'preLogin')
     callFunction.mockResolvedValue({ result: { code: 101, message: '发现新版本' } })
     let settled = false
@@ -58,7 +58,7 @@ describe('start-up routine', () => {
   })
 
   it('goes on when the phone cannot list its services, with no pre-login and hasNew left false', async () => {
-    const phone = launchOn({ providersFail: true })
+    const phone = await launchOn({ providersFail: true })
     const preLogin = vi.spyOn(phone, 'preLogin')
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     callFunction.mockRejectedValue(new Error('offline'))
@@ -73,8 +73,8 @@ describe('start-up routine', () => {
     errors.mockRestore()
   })
 
-  it.each(NAMES)('refuses to start without the "%s" installer, before it asks the phone anything', (missing) => {
-    const phone = launchOn({ providers: ['weixin'] })
+  it.each(NAMES)('refuses to start without the "%s" installer, before it asks the phone anything', async (missing) => {
+    const phone = await launchOn({ providers: ['weixin'] })
     const providers = vi.spyOn(phone, 'getProviders')
     const installers = notingInstallers()
     const partial: Partial<Installers> = { ...installers }

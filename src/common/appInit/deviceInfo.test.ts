@@ -7,14 +7,14 @@ vi.mock('../../platform/ui/index.ts', () => ({ showModal }))
 const { initDevice } = await import('../../platform/device/index.ts')
 const { collectDeviceInfo, PUSH_ID_FAILED } = await import('./deviceInfo.ts')
 
-function phone(config: Record<string, unknown>) {
+async function phone(config: Record<string, unknown>) {
   localStorage.setItem('lyrovan.device', JSON.stringify(config))
   return initDevice({ simulatedByDefault: true })
 }
 
 describe('device-info collector', () => {
   let errors: ReturnType<typeof vi.spyOn>
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear()
     showModal.mockClear()
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -22,7 +22,7 @@ describe('device-info collector', () => {
   afterEach(() => errors.mockRestore())
 
   it('fills every field, in order, on an android phone', async () => {
-    phone({ platform: 'android', pushClientId: 'push-1', oaid: 'oaid-1' })
+    await phone({ platform: 'android', pushClientId: 'push-1', oaid: 'oaid-1' })
     localStorage.setItem('idfa', JSON.stringify('idfa-1'))
     const info = await collectDeviceInfo()
     expect(Object.keys(info)).toEqual(['uuid', 'vendor', 'push_clientid', 'imei', 'oaid', 'idfa', 'model', 'platform'])
@@ -33,7 +33,7 @@ describe('device-info collector', () => {
   })
 
   it('skips the OAID on iOS', async () => {
-    const device = phone({ platform: 'ios', pushClientId: 'push-2', oaid: 'never-read' })
+    const device = await phone({ platform: 'ios', pushClientId: 'push-2', oaid: 'never-read' })
     const oaid = vi.spyOn(device, 'getOAID')
     const info = await collectDeviceInfo()
     expect(info).toMatchObject({ oaid: '', imei: '', platform: 'ios', idfa: '' })
@@ -49,7 +49,7 @@ describe('device-info collector', () => {
     ],
     ['the push client id cannot be read', { platform: 'android', pushClientId: null }, (i: Record<string, string>) => expect(i.push_clientid).toBe(''), null],
   ])('goes on when %s', async (_, config, check, logged) => {
-    phone(config)
+    await phone(config)
     const info = await collectDeviceInfo()
     check(info as unknown as Record<string, string>)
     if (logged) expect(errors.mock.calls.some(([m]: unknown[]) => typeof m === 'string' && logged.test(m))).toBe(true)
@@ -57,7 +57,7 @@ describe('device-info collector', () => {
   })
 
   it('tells the user when the push client id cannot be read, every time it is collected', async () => {
-    phone({ platform: 'android', pushClientId: null })
+    await phone({ platform: 'android', pushClientId: null })
     await collectDeviceInfo()
     await collectDeviceInfo()
     expect(showModal).toHaveBeenCalledTimes(2)
@@ -65,7 +65,7 @@ describe('device-info collector', () => {
   })
 
   it('leaves uuid and imei empty when the device information fails', async () => {
-    const device = phone({ platform: 'android', pushClientId: 'p' })
+    const device = await phone({ platform: 'android', pushClientId: 'p' })
     vi.spyOn(device, 'getDeviceInfo').mockRejectedValue({ errMsg: 'getDeviceInfo:fail' })
     const info = await collectDeviceInfo()
     expect(info).toMatchObject({ uuid: '', imei: '', push_clientid: 'p' })
@@ -73,7 +73,7 @@ describe('device-info collector', () => {
 
   it('collects the web device: no OAID, and an empty push id without a word, as a browser has no push service', async () => {
     localStorage.setItem('lyrovan.device', JSON.stringify({ kind: 'web' }))
-    initDevice({ simulatedByDefault: true })
+    await initDevice({ simulatedByDefault: true })
     const info = await collectDeviceInfo()
     expect(info).toMatchObject({ oaid: '', push_clientid: '', imei: '' })
     expect(showModal).not.toHaveBeenCalled()

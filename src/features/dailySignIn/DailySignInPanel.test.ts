@@ -47,9 +47,9 @@ async function closePanel(): Promise<void> {
   await vi.waitFor(() => expect(isDailySignInOpen()).toBe(false))
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
-  initDevice({ simulatedByDefault: true })
+  await initDevice({ simulatedByDefault: true })
   setActivePinia(createPinia())
   fetchSpy = vi.fn<typeof fetch>((...args) => realFetch(...args))
   vi.stubGlobal('fetch', fetchSpy)
@@ -101,7 +101,7 @@ describe('the daily sign-in panel', () => {
     expect(await records(uid)).toEqual([])
   })
 
-  it('sends a visitor to sign in, without calling the server', () => {
+  it('sends a visitor to sign in, without calling the server', async () => {
     openDailySignIn()
     expect(ui.showToast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none' })
     expect(runtime.navigateTo).toHaveBeenCalledWith({ url: '/pages/ucenter/login-page/index/index' })

@@ -30,7 +30,7 @@ async function panelFor(phoneNumber: string) {
   localStorage.setItem('uni_id_token', JSON.stringify(user.token))
   localStorage.setItem('uni_id_token_expired', JSON.stringify(user.tokenExpired))
   localStorage.setItem('session.userInfo', JSON.stringify({ ...user.userInfo, _id: user.uid }))
-  initDevice({ simulatedByDefault: true })
+  await initDevice({ simulatedByDefault: true })
   setActivePinia(createPinia())
   const wrapper = mount(MpWeixinBindPanel, { attachTo: document.body })
   // Only what the panel sends counts.
@@ -54,13 +54,13 @@ const tapShare = async (wrapper: ReturnType<typeof mount>) => {
 
 let logSpy: Mock<typeof console.log>
 let fetchSpy: Mock<typeof fetch>
-beforeEach(() => {
+beforeEach(async () => {
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
   fetchSpy = vi.fn<typeof fetch>((...args) => realFetch(...args))
   vi.stubGlobal('fetch', fetchSpy)
   for (const fn of Object.values(ui)) fn.mockReset()
 })
-afterEach(() => {
+afterEach(async () => {
   vi.unstubAllGlobals()
   logSpy.mockRestore()
   document.body.innerHTML = ''

@@ -20,7 +20,7 @@ import { simulatedImei } from './simulated'
 const ABSENT = Symbol('absent')
 
 /** Starts the app with this stored device description (or none). */
-function launch(stored: unknown, simulatedByDefault = true): Device {
+async function launch(stored: unknown, simulatedByDefault = true): Promise<Device> {
   localStorage.removeItem('lyrovan.device')
   if (stored !== ABSENT) localStorage.setItem('lyrovan.device', typeof stored === 'string' ? stored : JSON.stringify(stored))
   return initDevice({ simulatedByDefault })
@@ -49,12 +49,6 @@ function luhnValid(digits: string): boolean {
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}))
 afterEach(() => vi.restoreAllMocks())
 
-it('refuses to answer before the launch chose a device', async () => {
-  vi.resetModules()
-  const fresh = await import('./index')
-  expect(() => fresh.getSystemInfoSync()).toThrow(/before initDevice/)
-})
-
 describe('device selection at launch', () => {
   it.each([
     [ABSENT, true, true],
@@ -63,28 +57,28 @@ describe('device selection at launch', () => {
     [{ kind: 'simulated' }, false, true],
     [{ platform: 'ios' }, false, true],
     ['not json', false, true],
-  ])('stored %s, simulated by default %s → simulated %s', (stored, byDefault, simulated) => {
-    expect(launch(stored, byDefault).kind).toBe(simulated ? 'simulated' : 'web')
+  ])('stored %s, simulated by default %s → simulated %s', async (stored, byDefault, simulated) => {
+    expect((await launch(stored, byDefault)).kind).toBe(simulated ? 'simulated' : 'web')
   })
 
   it('reads the stored configuration once, at launch', async () => {
-    launch({ oaid: 'first' })
+    await launch({ oaid: 'first' })
     localStorage.setItem('lyrovan.device', JSON.stringify({ oaid: 'second' }))
     await expect(getOAID()).resolves.toBe('first')
   })
 })
 
 describe('simulated configuration', () => {
-  it('fills in the defaults, with ids that stay the same across launches of one browser', () => {
-    const config = configOf(launch({}))
+  it('fills in the defaults, with ids that stay the same across launches of one browser', async () => {
+    const config = configOf(await launch({}))
     expect(config).toMatchObject({ platform: 'android', providers: ['weixin', 'univerify'], providersFail: false, clipboard: '' })
     expect(config.pushClientId).toMatch(/^sim-push-\w+$/)
     expect(config.oaid).toMatch(/^sim-oaid-\w+$/)
     expect(Object.isFrozen(config) && Object.isFrozen(config.providers)).toBe(true)
 
-    expect(configOf(launch({}))).toEqual(config)
+    expect(configOf(await launch({}))).toEqual(config)
     localStorage.removeItem('lyrovan.uuid') // another browser profile
-    expect(configOf(launch({})).pushClientId).not.toBe(config.pushClientId)
+    expect(configOf(await launch({})).pushClientId).not.toBe(config.pushClientId)
   })
 
   it.each([
@@ -97,8 +91,8 @@ describe('simulated configuration', () => {
       { platform: 'android', providers: ['weixin', 'univerify'], pushClientId: expect.stringMatching(/^sim-push-/) },
     ],
     [{ providersFail: true, extra: 'later field' }, { providersFail: true }],
-  ])('stored %j gives %j', (stored, expected) => {
-    expect(configOf(launch(stored))).toMatchObject(expected)
+  ])('stored %j gives %j', async (stored, expected) => {
+    expect(configOf(await launch(stored))).toMatchObject(expected)
   })
 })
 
@@ -109,8 +103,8 @@ describe('system information', () => {
     [{ kind: 'web' }, { platform: 'web', model: 'PC' }],
     [{ platform: 'android' }, { platform: 'android', model: 'Lyrovan Sim A1' }],
     [{ platform: 'ios' }, { platform: 'ios', model: 'iPhone (simulated)' }],
-  ])('device %j reports %j with the app identity and the browser metrics', (stored, facts) => {
-    launch(stored)
+  ])('device %j reports %j with the app identity and the browser metrics', async (stored, facts) => {
+    await launch(stored)
     expect(getSystemInfoSync()).toMatchObject({
       ...facts,
       statusBarHeight: 0,
@@ -129,12 +123,12 @@ describe('system information', () => {
 describe('device ids', () => {
   it('web: a uuid made once and kept under "lyrovan.uuid", no IMEI', async () => {
     localStorage.removeItem('lyrovan.uuid')
-    launch({ kind: 'web' })
+    await launch({ kind: 'web' })
     const info = await getDeviceInfo()
     expect(info.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(info.imei).toBe('')
     expect(JSON.parse(localStorage.getItem('lyrovan.uuid')!)).toBe(info.uuid)
-    launch({ kind: 'web' })
+    await launch({ kind: 'web' })
     await expect(getDeviceInfo()).resolves.toMatchObject({ uuid: info.uuid })
   })
 
@@ -142,14 +136,14 @@ describe('device ids', () => {
     ['android', /^86\d{13}$/, 'Lyrovan'],
     ['ios', /^$/, 'Apple'],
   ])('simulated %s: IMEI %s, vendor %s', async (platform, imei, vendor) => {
-    launch({ platform })
+    await launch({ platform })
     const info = await getDeviceInfo()
     expect(info.imei).toMatch(imei)
     expect(info.vendor).toBe(vendor)
     expect(getVendor()).toBe(vendor)
   })
 
-  it('gives a valid IMEI check digit', () => {
+  it('gives a valid IMEI check digit', async () => {
     expect(['0000', 'ffff-1234-abcd', crypto.randomUUID()].map(simulatedImei).every(luhnValid)).toBe(true)
   })
 })
@@ -184,7 +178,7 @@ describe('phone-only facilities, web ({ kind: "web" }) and simulated', () => {
   ]
 
   it.each(cases)('%s with %j', async (_what, stored, call, outcome) => {
-    launch(stored)
+    await launch(stored)
     if ('resolves' in outcome) await expect(call()).resolves.toEqual(outcome.resolves)
     else await expect(call()).rejects.toEqual(outcome.rejects)
   })
@@ -195,7 +189,7 @@ describe('clipboard', () => {
 
   it('simulated: the phone clipboard starts with the configured text and keeps what is set', async () => {
     stubClipboard(undefined)
-    launch({ clipboard: 'uniInvitationCode:ABC123' })
+    await launch({ clipboard: 'uniInvitationCode:ABC123' })
     await expect(getClipboardData()).resolves.toBe('uniInvitationCode:ABC123')
     await setClipboardData('copied link')
     await expect(getClipboardData()).resolves.toBe('copied link')
@@ -211,7 +205,7 @@ describe('clipboard', () => {
     ],
   ])('web: %s', async (_what, clipboard, outcome) => {
     stubClipboard(clipboard as Partial<Clipboard> | undefined)
-    launch({ kind: 'web' })
+    await launch({ kind: 'web' })
     if ('resolves' in outcome) await expect(getClipboardData()).resolves.toBe(outcome.resolves)
     else await expect(getClipboardData()).rejects.toEqual(outcome.rejects)
   })
@@ -219,10 +213,17 @@ describe('clipboard', () => {
   it('web: writes to the browser clipboard, and rejects clearly without one', async () => {
     const writeText = vi.fn(async () => {})
     stubClipboard({ writeText })
-    launch({ kind: 'web' })
+    await launch({ kind: 'web' })
     await setClipboardData('https://example.test/#/pages/list/detail?id=1')
     expect(writeText).toHaveBeenCalledWith('https://example.test/#/pages/list/detail?id=1')
     stubClipboard(undefined)
     await expect(setClipboardData('x')).rejects.toEqual({ errMsg: 'setClipboardData:fail clipboard not available' })
   })
+})
+
+// Last: the reset module registry would hand the launches above a second copy of the simulated phone.
+it('refuses to answer before the launch chose a device', async () => {
+  vi.resetModules()
+  const fresh = await import('./index')
+  expect(() => fresh.getSystemInfoSync()).toThrow(/before initDevice/)
 })

@@ -1,7 +1,8 @@
 /**
  * The device facade that pages call. The start-up code calls `initDevice` once, first,
  * which picks the web or the simulated device; the other functions pass to that device,
- * which answers for every facility itself (the sign-in providers too).
+ * which answers for every facility itself (the sign-in providers too). The simulated phone
+ * is fetched only when a launch chooses it, so a plain browser never downloads it.
  */
 import { getStorageSync } from '../storage'
 import { forgetInstallationId } from './installationId'
@@ -9,7 +10,6 @@ import type { LoginOptions, UniverifyButtonsListener } from './providers/types'
 import { DEVICE_CONFIG_KEY } from '@contract/storage-keys.ts'
 import { createPushSwitch } from './pushSwitch'
 import { parseDeviceSettings } from './settings'
-import { createSimulatedDevice } from './simulated'
 import type {
   BiometricAuthOptions,
   BiometricMode,
@@ -35,14 +35,17 @@ export type * from './providers/types'
 let active: Device | null = null
 
 /**
- * Reads "lyrovan.device" and picks the device for this launch. Later changes to the stored
- * configuration take effect at the next launch (tests call this again to relaunch).
+ * Reads "lyrovan.device" and picks the device for this launch; resolves once it can answer.
+ * Later changes to the stored configuration take effect at the next launch (tests call this
+ * again to relaunch).
  */
-export function initDevice(options: { simulatedByDefault: boolean }): Device {
+export async function initDevice(options: { simulatedByDefault: boolean }): Promise<Device> {
   forgetInstallationId()
   const { kind, config } = parseDeviceSettings(getStorageSync(DEVICE_CONFIG_KEY), options.simulatedByDefault)
-  active = kind === 'web' ? webDevice : createSimulatedDevice(config)
-  return active
+  active = null
+  const chosen = kind === 'web' ? webDevice : (await import('./simulated')).createSimulatedDevice(config)
+  active = chosen
+  return chosen
 }
 
 function device(): Device {

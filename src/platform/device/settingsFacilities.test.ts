@@ -4,19 +4,19 @@ import { PushSwitch, getSavedFileList, initDevice, isBiometricEnrolled, removeSa
 import { webBiometrics, webModeFor } from './biometrics'
 import { webPush } from './push'
 
-function launch(settings: Record<string, unknown>): void {
+async function launch(settings: Record<string, unknown>): Promise<void> {
   localStorage.setItem('lyrovan.device', JSON.stringify(settings))
-  initDevice({ simulatedByDefault: true })
+  await initDevice({ simulatedByDefault: true })
 }
 
 let errors: string[]
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
   errors = []
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => errors.push(parts.map(String).join(' ')))
 })
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })
@@ -36,18 +36,18 @@ describe('PushSwitch on the simulated phone', () => {
     ['android switches in place', 'android', ['off', 'on'], [true, false, true]],
     ['iOS cannot switch off; on while on stays', 'ios', ['off', 'on'], [true, true, true]],
   ] as const)('%s', async (_, platform, steps, expected) => {
-    launch({ platform })
+    await launch({ platform })
     expect(await pushStates([...steps])).toEqual(expected)
   })
 
   it('iOS "on" while off opens the system settings, where the person switches it on', async () => {
-    launch({ platform: 'ios', push: false })
+    await launch({ platform: 'ios', push: false })
     expect(await pushStates(['on'])).toEqual([false, true])
     expect(document.querySelector('.lyr-sim-notice')?.textContent).toContain('系统设置')
   })
 
   it('a state that cannot be read answers nothing and logs the operation; switching does not throw', async () => {
-    launch({ push: null })
+    await launch({ push: null })
     expect(await PushSwitch.isOn()).toBeUndefined()
     await expect(PushSwitch.off()).resolves.toBeUndefined()
     expect(errors.some((line) => line.includes('PushSwitch.isOn failed'))).toBe(true)
@@ -107,17 +107,17 @@ describe('biometric checks on the simulated phone', () => {
     ['iOS offers the face by default', { platform: 'ios' }, ['facial']],
     ['the configured modes', { biometrics: { modes: ['fingerPrint', 'facial'] } }, ['fingerPrint', 'facial']],
   ])('%s', async (_, settings, modes) => {
-    launch(settings)
+    await launch(settings)
     expect(await supportedBiometricModes()).toEqual(modes)
   })
 
   it('cannot tell its modes when told so', async () => {
-    launch({ biometrics: { modes: null } })
+    await launch({ biometrics: { modes: null } })
     await expect(supportedBiometricModes()).rejects.toHaveProperty('errMsg')
   })
 
   it('tells which modes are set up', async () => {
-    launch({ biometrics: { modes: ['fingerPrint', 'facial'], enrolled: ['facial'] } })
+    await launch({ biometrics: { modes: ['fingerPrint', 'facial'], enrolled: ['facial'] } })
     expect([await isBiometricEnrolled('fingerPrint'), await isBiometricEnrolled('facial')]).toEqual([false, true])
   })
 
@@ -125,12 +125,12 @@ describe('biometric checks on the simulated phone', () => {
     ['success', { errCode: 0 }],
     ['notPassed', { errCode: 90009 }],
   ])('a check with the outcome %s answers %j', async (outcome, answer) => {
-    launch({ biometrics: { outcome } })
+    await launch({ biometrics: { outcome } })
     expect(await startBiometricAuthentication({ mode: 'fingerPrint', challenge: '123456', authContent: '请进行 指纹识别' })).toEqual(answer)
   })
 
   it('a check that fails rejects with its code', async () => {
-    launch({ biometrics: { outcome: 'fail' } })
+    await launch({ biometrics: { outcome: 'fail' } })
     await expect(startBiometricAuthentication({ mode: 'fingerPrint', challenge: '123456', authContent: 'x' })).rejects.toMatchObject({ code: 90008 })
   })
 })
@@ -169,7 +169,7 @@ describe('biometric checks in a browser', () => {
   it.each([
     ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'facial'],
     ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'fingerPrint'],
-  ])('on an %s the authenticator stands for %s', (_, agent, mode) => {
+  ])('on an %s the authenticator stands for %s', async (_, agent, mode) => {
     expect(webModeFor(agent)).toBe(mode)
   })
 })
@@ -178,7 +178,7 @@ describe("the simulated phone's saved files", () => {
   const files = [{ filePath: '_doc/a.jpg', size: 10, createTime: 1 }, '_doc/b.mp3']
 
   it('lists its files, a bare path too, and removes one at a time from its storage', async () => {
-    launch({})
+    await launch({})
     localStorage.setItem('lyrovan.files', JSON.stringify(files))
     expect((await getSavedFileList()).map((file) => file.filePath)).toEqual(['_doc/a.jpg', '_doc/b.mp3'])
     await removeSavedFile('_doc/b.mp3')
@@ -189,14 +189,14 @@ describe("the simulated phone's saved files", () => {
     ['list', () => getSavedFileList()],
     ['remove', () => removeSavedFile('_doc/a.jpg')],
   ])('fails to %s when told so, and keeps the files', async (fail, call) => {
-    launch({ savedFilesFail: fail })
+    await launch({ savedFilesFail: fail })
     localStorage.setItem('lyrovan.files', JSON.stringify(files))
     await expect(call()).rejects.toHaveProperty('errMsg')
     expect(JSON.parse(localStorage.getItem('lyrovan.files')!)).toHaveLength(2)
   })
 
   it('refuses a path it does not hold', async () => {
-    launch({})
+    await launch({})
     await expect(removeSavedFile('_doc/none.jpg')).rejects.toMatchObject({ errMsg: expect.stringContaining('no such file') })
   })
 })

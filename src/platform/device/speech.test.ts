@@ -36,11 +36,11 @@ const listening = () => {
   return recognition
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   FakeRecognition.last = null
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -119,9 +119,9 @@ describe('the web device recogniser', () => {
 })
 
 describe('the simulated phone recogniser, as "lyrovan.device" describes it', () => {
-  const launch = (stored: object) => {
+  const launch = async (stored: object) => {
     localStorage.setItem('lyrovan.device', JSON.stringify(stored))
-    initDevice({ simulatedByDefault: true })
+    await initDevice({ simulatedByDefault: true })
   }
 
   it.each<[string, object, boolean, string[] | { errMsg: string }]>([
@@ -130,7 +130,7 @@ describe('the simulated phone recogniser, as "lyrovan.device" describes it', () 
     ['told to fail', { speechText: null }, true, { errMsg: 'startSpeechRecognition:fail', code: -1 } as { errMsg: string }],
     ['without recognition', { speech: false }, false, { errMsg: 'startSpeechRecognition:fail not supported' }],
   ])('%s', async (_, stored, supported, outcome) => {
-    launch(stored)
+    await launch(stored)
     expect(speechSupported()).toBe(supported)
     const heard = startSpeechRecognition({ engine: 'iFly', punctuation: false, timeout: 10_000 })
     if (Array.isArray(outcome)) await expect(heard).resolves.toEqual(outcome)

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { showActionSheet } from './actionSheet'
 import { hideLoading, showLoading } from './loading'
 import { showModal } from './modal'
 import { hideToast, showToast, toastPropsFor } from './toast'
+import { warmUpFeedback } from './widgets'
 import { installPageStack } from '../runtime/navigation'
 import { entryState } from '../runtime/history'
 
@@ -25,6 +26,10 @@ function button(text: string): HTMLButtonElement {
   if (!found) throw new Error(`no button "${text}"`)
   return found
 }
+
+// The widgets' code arrives on first use in the app; here it is fetched once up front, and
+// the arrival itself is tested below.
+beforeAll(() => warmUpFeedback())
 
 afterEach(async () => {
   hideToast()

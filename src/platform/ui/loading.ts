@@ -1,5 +1,7 @@
+import { blockInput } from './inputBlocker'
 import { applyBrandTheme } from './theme'
-import { openToastWidget, type ToastWidget } from './toastWidget'
+import type { ToastWidget } from './toastWidget'
+import { toastWidgetCode } from './widgets'
 
 export interface LoadingOptions {
   title: string
@@ -7,7 +9,20 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
+type LoadingProps = { message: string; mask: boolean }
+
 let current: ToastWidget | null = null
+/** A loading asked for while its code is still arriving; its mask already holds. */
+type Waiting = { props: LoadingProps; release: (() => void) | null }
+let waiting: Waiting | null = null
+
+function holdMask(entry: Waiting): void {
+  if (entry.props.mask && !entry.release) entry.release = blockInput()
+  if (!entry.props.mask && entry.release) {
+    entry.release()
+    entry.release = null
+  }
+}
 
 /** A second call while one shows changes its text (and mask); one `hideLoading` hides it. */
 export function showLoading(options: LoadingOptions): void {
@@ -17,6 +32,32 @@ export function showLoading(options: LoadingOptions): void {
     current.update(props)
     return
   }
+  const code = toastWidgetCode.now()
+  if (code) {
+    open(code.openToastWidget, props)
+    return
+  }
+  if (waiting) {
+    waiting.props = props
+    holdMask(waiting)
+    return
+  }
+  const entry: Waiting = { props, release: null }
+  waiting = entry
+  holdMask(entry)
+  const settle = () => {
+    // The widget takes the mask over in the same turn, so no tap slips through between.
+    entry.release?.()
+    if (waiting === entry) waiting = null
+  }
+  toastWidgetCode.load().then((loaded) => {
+    const stillWanted = waiting === entry
+    settle()
+    if (stillWanted) open(loaded.openToastWidget, entry.props)
+  }, settle)
+}
+
+function open(openToastWidget: (typeof import('./toastWidget'))['openToastWidget'], props: LoadingProps): void {
   const widget: ToastWidget = openToastWidget(
     { ...props, type: 'loading', duration: 0, position: 'middle' },
     { role: 'status', 'aria-live': 'polite', 'aria-busy': 'true', tabindex: '-1' },
@@ -28,5 +69,9 @@ export function showLoading(options: LoadingOptions): void {
 }
 
 export function hideLoading(): void {
+  if (waiting) {
+    waiting.release?.()
+    waiting = null
+  }
   current?.hide()
 }

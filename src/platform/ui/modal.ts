@@ -1,12 +1,4 @@
-import { h, nextTick, reactive, ref, type VNode } from 'vue'
-import { Dialog } from 'vant'
-import 'vant/es/dialog/style/index'
-import { onBrowserBack } from './browserBack'
-import { nextOverlayId, rememberFocus } from './focusReturn'
-import { ABOVE_MASK } from './inputBlocker'
-import { mountTransient } from './mount'
-import { applyBrandTheme, brandColors } from './theme'
-import { systemText } from '../systemTexts'
+import { modalCode } from './widgets'
 
 export interface ModalResult {
   confirm: boolean
@@ -31,18 +23,6 @@ export interface ModalOptions {
   complete?: (result: ModalResult | { errMsg: string }) => void
 }
 
-const INPUT_STYLE = {
-  display: 'block',
-  boxSizing: 'border-box',
-  width: '100%',
-  margin: '12px 0 0',
-  padding: '8px 10px',
-  border: '1px solid #c8c9cc',
-  borderRadius: '4px',
-  font: 'inherit',
-  color: '#323233',
-}
-
 /** Modals waiting for an answer: toasts keep clear of their buttons meanwhile. */
 let waiting = 0
 
@@ -54,110 +34,27 @@ export function isModalWaiting(): boolean {
  * A modal over everything, resolved with the phone runtime's result record; never rejects
  * on cancel. Closing it by the browser's back button counts as cancel; the app's own page
  * moves leave it up until it is answered. The texts are rendered as text, never as HTML.
+ * Its code arrives with the first modal; should it not (offline), `fail` runs and the
+ * result is a cancel, so no caller acts on a question nobody saw.
  */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
-  applyBrandTheme()
-  const {
-    title = '',
-    content = '',
-    showCancel = true,
-    cancelText = systemText('cancel'),
-    cancelColor,
-    confirmText = systemText('confirm'),
-    confirmColor = brandColors.brandText,
-    editable = false,
-    placeholderText = '',
-  } = options
-
-  return new Promise<ModalResult>((resolve) => {
-    // Until it has risen, the dialog takes no tap: the second tap of a double tap on the control
-    // that opened it would otherwise land on the button that has just appeared under the finger.
-    const state = reactive({ show: false, rising: true })
-    const typed = ref(content)
-    const titleId = nextOverlayId('lyr-modal-title')
-    const messageId = nextOverlayId('lyr-modal-message')
-    const inputId = nextOverlayId('lyr-modal-input')
-    const restoreFocus = rememberFocus()
-    let settled = false
-
-    const settle = (action: 'confirm' | 'cancel') => {
-      if (settled) return
-      settled = true
-      waiting -= 1
-      stopBack()
-      state.show = false
-      const result: ModalResult =
-        action === 'confirm' ? { confirm: true, cancel: false, ...(editable ? { content: typed.value } : {}) } : { confirm: false, cancel: true }
-      options.success?.(result)
-      options.complete?.(result)
-      resolve(result)
-    }
-
-    const renderBody = (): VNode[] => {
-      const body: VNode[] = []
-      if (!editable && content) {
-        body.push(h('div', { id: messageId, class: ['van-dialog__message', { 'van-dialog__message--has-title': !!title }] }, content))
-      }
-      if (editable) {
-        body.push(
-          h('div', { class: 'van-dialog__message' }, [
-            h('input', {
-              id: inputId,
-              type: 'text',
-              value: typed.value,
-              placeholder: placeholderText,
-              'aria-label': title || placeholderText || confirmText,
-              style: INPUT_STYLE,
-              onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value),
-              onKeydown: (event: KeyboardEvent) => {
-                if (event.key === 'Enter') settle('confirm')
-              },
-            }),
-          ]),
-        )
-      }
-      return body
-    }
-
-    const unmount = mountTransient(() =>
-      h(
-        Dialog,
-        {
-          show: state.show,
-          showCancelButton: showCancel,
-          cancelButtonText: cancelText,
-          cancelButtonColor: cancelColor,
-          confirmButtonText: confirmText,
-          confirmButtonColor: confirmColor,
-          closeOnPopstate: false,
-          callback: (action?: string) => settle(action === 'confirm' ? 'confirm' : 'cancel'),
-          // Vant reports the buttons by `callback` right after hiding; any other way of
-          // closing (the back button) only hides it, and that is a cancel.
-          'onUpdate:show': (show: boolean) => {
-            if (!show) queueMicrotask(() => settle('cancel'))
-          },
-          onOpened: () => (state.rising = false),
-          style: state.rising ? { pointerEvents: 'none' } : undefined,
-          onClosed: () => {
-            unmount()
-            restoreFocus()
-          },
-          [ABOVE_MASK]: '',
-          'aria-modal': 'true',
-          'aria-labelledby': title ? titleId : content && !editable ? messageId : undefined,
-          'aria-describedby': title && content && !editable ? messageId : undefined,
-          'aria-label': title ? undefined : editable ? placeholderText || confirmText : content ? undefined : confirmText,
-        },
-        {
-          title: title ? () => h('span', { id: titleId }, title) : undefined,
-          default: () => renderBody(),
-        },
-      ),
-    )
-    state.show = true
-    waiting += 1
-    const stopBack = onBrowserBack(() => settle('cancel'))
-    // Vant focuses the dialog itself; the field takes over once it is there.
-    if (editable) void nextTick(() => nextTick(() => document.getElementById(inputId)?.focus()))
-  })
+  // Counted from the call, so a toast shown while the modal's code arrives keeps clear too.
+  waiting += 1
+  let counted = true
+  const answered = () => {
+    if (counted) waiting -= 1
+    counted = false
+  }
+  const view = modalCode.now()
+  if (view) return view.openModal(options, answered)
+  return modalCode.load().then(
+    (loaded) => loaded.openModal(options, answered),
+    (error: unknown) => {
+      answered()
+      const failure = { errMsg: `showModal:fail ${String(error)}` }
+      options.fail?.(failure)
+      options.complete?.(failure)
+      return { confirm: false, cancel: true }
+    },
+  )
 }

@@ -1,6 +1,7 @@
 import { isModalWaiting } from './modal'
 import { applyBrandTheme } from './theme'
-import { openToastWidget, type ToastWidget, type ToastWidgetProps } from './toastWidget'
+import type { ToastWidget, ToastWidgetProps } from './toastWidget'
+import { toastWidgetCode } from './widgets'
 
 export interface ToastOptions {
   title: string
@@ -35,16 +36,34 @@ export function toastPropsFor(options: ToastOptions): ToastWidgetProps {
 }
 
 let current: ToastWidget | null = null
+/** Counts the calls, so a toast whose code arrives after a newer call (or a hide) is dropped. */
+let latest = 0
 
 /**
  * One toast at a time: a new one replaces the one showing. While a modal waits for an answer
  * the toast shows at the top, where it cannot cover the modal's buttons (it comes later, and
- * so lies above the modal).
+ * so lies above the modal). The first toast's code is fetched first; should it not arrive
+ * (offline), that toast is not shown.
  */
 export function showToast(options: ToastOptions): void {
   applyBrandTheme()
-  current?.dispose()
   const props = toastPropsFor(options)
+  const call = ++latest
+  const code = toastWidgetCode.now()
+  if (code) {
+    open(code.openToastWidget, props)
+    return
+  }
+  toastWidgetCode.load().then(
+    (loaded) => {
+      if (call === latest) open(loaded.openToastWidget, props)
+    },
+    () => {},
+  )
+}
+
+function open(openToastWidget: (typeof import('./toastWidget'))['openToastWidget'], props: ToastWidgetProps): void {
+  current?.dispose()
   if (isModalWaiting()) props.position = 'top'
   const widget: ToastWidget = openToastWidget(props, { role: 'status', 'aria-live': 'polite', tabindex: '-1' }, () => {
     if (current === widget) current = null
@@ -53,5 +72,6 @@ export function showToast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  latest += 1
   current?.hide()
 }

@@ -14,9 +14,9 @@ async function settle(): Promise<void> {
   }
 }
 
-function launch(device: Record<string, unknown>): void {
+async function launch(device: Record<string, unknown>): Promise<void> {
   localStorage.setItem('lyrovan.device', JSON.stringify(device))
-  initDevice({ simulatedByDefault: true })
+  await initDevice({ simulatedByDefault: true })
 }
 
 const SIMULATED_ANSWERS: Record<string, unknown> = {
@@ -26,9 +26,9 @@ const SIMULATED_ANSWERS: Record<string, unknown> = {
 }
 
 let seen: SeenRequest[]
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
-  initDevice({ simulatedByDefault: true })
+  await initDevice({ simulatedByDefault: true })
   seen = stubFetch((request) => ({ body: SIMULATED_ANSWERS[new URL(request.url, 'http://app').pathname] ?? null, status: 200 }))
 })
 afterEach(async () => {
@@ -42,7 +42,7 @@ describe('the simulated phone’s sign-in settings', () => {
   /** What a stored description gives once the defaults are filled in, for installation "abcd-1234". */
   const settingsOf = (stored: unknown) => withSimulatedDefaults(parseDeviceSettings(stored, true).config, 'abcd-1234')
 
-  it('fills the defaults, the accounts stable for the installation', () => {
+  it('fills the defaults, the accounts stable for the installation', async () => {
     expect(settingsOf({})).toMatchObject({
       univerifyNumber: '13800000000',
       univerifyManager: true,
@@ -67,7 +67,7 @@ describe('the simulated phone’s sign-in settings', () => {
     [{ appleEmail: 'not an address' }, { appleAccount: 'sim-apple-abcd1234' }],
     [{ authorize: { weixin: 'cancel', apple: 'fail', univerify: 'other' } }, { authorize: { weixin: 'cancel', apple: 'fail', univerify: 'other' } }],
     [{ authorize: { weixin: 'other', univerify: 'maybe' } }, { authorize: { weixin: 'success', apple: 'success', univerify: 'success' } }],
-  ])('%j → %j', (stored, expected) => {
+  ])('%j → %j', async (stored, expected) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const settings = settingsOf(stored)
     expect(settings).toMatchObject(expected)
@@ -75,7 +75,7 @@ describe('the simulated phone’s sign-in settings', () => {
     warn.mockRestore()
   })
 
-  it('names each ignored field once, with the place it was read', () => {
+  it('names each ignored field once, with the place it was read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     settingsOf({ univerifyManager: 'no', authorize: { weixin: 'other' }, platform: 'windows' })
     expect(warn.mock.calls.map(([line]) => String(line).replace(/:\d+$/, ''))).toEqual([
@@ -87,7 +87,7 @@ describe('the simulated phone’s sign-in settings', () => {
   })
 
   it('reads the sign-in settings once, at launch, with the rest of the phone', async () => {
-    launch({ providers: ['weixin'], weixinAccount: 'first' })
+    await launch({ providers: ['weixin'], weixinAccount: 'first' })
     localStorage.setItem('lyrovan.device', JSON.stringify({ providers: ['weixin'], weixinAccount: 'second' }))
     await phone.login({ provider: 'weixin', onlyAuthorize: true })
     expect(seen.map((r) => r.body)).toEqual([{ account: 'first' }])
@@ -96,7 +96,7 @@ describe('the simulated phone’s sign-in settings', () => {
 
 describe('a browser', () => {
   it('has no provider: every call fails as not supported', async () => {
-    launch({ kind: 'web' })
+    await launch({ kind: 'web' })
     expect(phone.hasUniverifyManager()).toBe(false)
     await expect(phone.login({ provider: 'weixin' })).rejects.toMatchObject({ errMsg: 'login:fail not supported' })
     await expect(phone.getUserInfo({ provider: 'apple' })).rejects.toMatchObject({ errMsg: 'getUserInfo:fail not supported' })
@@ -108,7 +108,7 @@ describe('a browser', () => {
 
 describe('WeChat and Apple on the simulated phone', () => {
   it('WeChat gives the code the simulator issued for the phone’s account', async () => {
-    launch({ providers: ['weixin'], weixinAccount: 'alice', weixinNickname: 'Alice' })
+    await launch({ providers: ['weixin'], weixinAccount: 'alice', weixinNickname: 'Alice' })
     await expect(phone.login({ provider: 'weixin', onlyAuthorize: true })).resolves.toMatchObject({ provider: 'weixin', code: 'wx-code-1' })
     expect(seen.map((r) => [new URL(r.url, 'http://app').pathname, r.body])).toEqual([['/sim/weixin/authorize', { account: 'alice', nickname: 'Alice' }]])
   })
@@ -119,19 +119,19 @@ describe('WeChat and Apple on the simulated phone', () => {
     ['apple', 'cancel', 1001],
     ['apple', 'fail', 1000],
   ])('%s answering "%s" fails with code %i and asks no simulator', async (provider, answer, code) => {
-    launch({ providers: [provider], authorize: { [provider]: answer } })
+    await launch({ providers: [provider], authorize: { [provider]: answer } })
     await expect(phone.login({ provider })).rejects.toMatchObject({ code })
     expect(seen).toEqual([])
   })
 
   it('refuses a provider the phone does not offer', async () => {
-    launch({ providers: ['univerify'] })
+    await launch({ providers: ['univerify'] })
     await expect(phone.login({ provider: 'weixin' })).rejects.toMatchObject({ code: -1 })
     expect(seen).toEqual([])
   })
 
   it('Apple gives the identity token, and the profile afterwards carries the same', async () => {
-    launch({ providers: ['apple'], appleAccount: 'bob' })
+    await launch({ providers: ['apple'], appleAccount: 'bob' })
     await expect(phone.getUserInfo({ provider: 'apple' })).rejects.toMatchObject({ errMsg: expect.stringContaining('getUserInfo:fail') })
     const result = await phone.login({ provider: 'apple' })
     expect(result.authResult).toMatchObject({ identityToken: 'aaa.bbb.ccc', openid: '001.abc.002' })
@@ -168,7 +168,7 @@ describe('one-tap on the simulated phone', () => {
   }
 
   it('shows the masked number and signs in on the one-tap button once the box is ticked', async () => {
-    launch({ providers: ['univerify'], univerifyNumber: '13912345678' })
+    await launch({ providers: ['univerify'], univerifyNumber: '13912345678' })
     expect(phone.hasUniverifyManager()).toBe(true)
     const pending = phone.login({ provider: 'univerify', univerifyStyle: style() })
     await settle()
@@ -187,7 +187,7 @@ describe('one-tap on the simulated phone', () => {
   })
 
   it('hands button taps to the listeners and stays open; without one a tap fails with "30008"', async () => {
-    launch({ providers: ['univerify'] })
+    await launch({ providers: ['univerify'] })
     const taps: unknown[] = []
     const listener = (tap: unknown) => taps.push(tap)
     phone.onUniverifyButtonsClick(listener)
@@ -205,7 +205,7 @@ describe('one-tap on the simulated phone', () => {
     ['ticked', true],
     ['unticked', false],
   ])('without the one-tap manager, a button tap fails with "30008" and leaves the page up with its tick (%s) to read', async (_, ticked) => {
-    launch({ providers: ['univerify', 'weixin'], univerifyManager: false })
+    await launch({ providers: ['univerify', 'weixin'], univerifyManager: false })
     expect(phone.hasUniverifyManager()).toBe(false)
     const taps: unknown[] = []
     phone.onUniverifyButtonsClick((tap) => taps.push(tap))
@@ -220,7 +220,7 @@ describe('one-tap on the simulated phone', () => {
   })
 
   it('the close control fails with 30003 and takes the page away', async () => {
-    launch({ providers: ['univerify'] })
+    await launch({ providers: ['univerify'] })
     const pending = phone.login({ provider: 'univerify', univerifyStyle: style() })
     await settle()
     button('关闭').click()
@@ -232,13 +232,13 @@ describe('one-tap on the simulated phone', () => {
     ['cancel', 30003],
     ['other', 30002],
   ])('answering "%s" fails at once with %i', async (answer, code) => {
-    launch({ providers: ['univerify'], authorize: { univerify: answer } })
+    await launch({ providers: ['univerify'], authorize: { univerify: answer } })
     await expect(phone.login({ provider: 'univerify', univerifyStyle: style() })).rejects.toMatchObject({ errCode: code })
     await expect(phone.getCheckBoxState()).rejects.toBeTruthy()
   })
 
   it('answering "fail" refuses the tap with 30006 and what the carrier said', async () => {
-    launch({ providers: ['univerify'], authorize: { univerify: 'fail' } })
+    await launch({ providers: ['univerify'], authorize: { univerify: 'fail' } })
     const pending = phone.login({ provider: 'univerify', univerifyStyle: style(true) })
     await settle()
     button('本机号码一键登录').click()
