@@ -11,7 +11,7 @@ import { UPLOAD_ROUTE } from '../contract/files.ts'
 import { ApiError, apiError } from './http/errors.ts'
 import { registerRateLimits } from './http/rate-limits.ts'
 import { registerTokenRenewal, type TokenRenewer } from './http/renewal.ts'
-import { loadShell } from './http/shell.ts'
+import { inlineScriptSources, loadShell } from './http/shell.ts'
 import { publicAppSettings, type ServerSettings } from './config.ts'
 import type { FunctionTable } from './functions/registry.ts'
 import type { IdentityResolver } from './http/identity.ts'
@@ -135,12 +135,14 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     done()
   })
 
+  const indexFile = path.join(settings.distDir, 'index.html')
+  const shell = existsSync(indexFile) ? loadShell(indexFile, publicAppSettings(settings)) : null
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...(shell ? inlineScriptSources(shell) : [])],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:', 'https:'],
@@ -193,9 +195,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     throw apiError('NOT_FOUND', { detail: `no API route ${request.method} ${request.url.slice(0, 200)}` })
   })
 
-  const indexFile = path.join(settings.distDir, 'index.html')
-  if (existsSync(indexFile)) {
-    const shell = loadShell(indexFile, publicAppSettings(settings))
+  if (shell) {
     const sendShell = async (_: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
