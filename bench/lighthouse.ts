@@ -1,7 +1,8 @@
 // Lighthouse (mobile, its default simulated throttling) on the home page and the sign-in entry
 // page of the built app, served as `npm start` serves it from a fresh data directory with the
-// demo content. Three runs per page; the median of each category beside its target, the paint
-// figures, and every audit that keeps a category below 100.
+// demo content. Each page twice: as a first-time visitor sees it (the privacy agreement opens
+// over it) and once agreed. Three runs each; the median of each category beside its target,
+// the paint figures, and every audit that keeps a category below 100.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
@@ -9,12 +10,16 @@ import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import puppeteer from 'puppeteer-core'
 import { figure, median, section } from './report.ts'
 
 const RUNS = 3
+const SIGN_IN = '/#/pages/ucenter/login-page/index/index'
 const PAGES = [
-  { name: 'home page', address: '/' },
-  { name: 'sign-in entry page', address: '/#/pages/ucenter/login-page/index/index' },
+  { name: 'home page, agreed', address: '/', agreed: true },
+  { name: 'home page, first visit (agreement over it)', address: '/', agreed: false },
+  { name: 'sign-in entry page, agreed', address: SIGN_IN, agreed: true },
+  { name: 'sign-in entry page, first visit (agreement over it)', address: SIGN_IN, agreed: false },
 ]
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const root = path.resolve(import.meta.dirname, '..')
@@ -108,6 +113,19 @@ function failingItems(audit: Lhr['audits'][string]): string {
   return named.length ? ` — ${named.map((n) => JSON.stringify(String(n).slice(0, 60))).join(', ')}` : ''
 }
 
+/** Stores the privacy agreement in the origin's storage, on an address that caches nothing of the app. */
+async function agree(port: number, origin: string): Promise<void> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  try {
+    const tab = await browser.newPage()
+    await tab.goto(origin + '/api/health')
+    await tab.evaluate(`localStorage.setItem('userprotocol', JSON.stringify('bench'))`)
+    await tab.close()
+  } finally {
+    await browser.disconnect()
+  }
+}
+
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium'
 const asRoot = process.getuid?.() === 0
 const chromeFlags = [
@@ -122,24 +140,40 @@ const chromeFlags = [
   '--disable-extensions',
 ]
 
+/** One Lighthouse run in a fresh browser; a run whose trace Chromium failed to record is run again, once. */
+async function measure(page: (typeof PAGES)[number], i: number, attempt = 1): Promise<Run> {
+  // A fresh browser per run: nothing cached, nothing warmed up from the run before.
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' })
+  try {
+    if (page.agreed) await agree(chrome.port, server.url)
+    const result = await lighthouse(server.url + page.address, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+      // The agreement is kept in the origin's storage; the profile is new, so its cache is empty all the same.
+      disableStorageReset: page.agreed,
+    })
+    if (!result) throw new Error('Lighthouse returned no result')
+    if (result.lhr.runtimeError) {
+      if (attempt === 1) return await measure(page, i, 2)
+      throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
+    }
+    if (process.env.LIGHTHOUSE_DUMP)
+      writeFileSync(path.join(process.env.LIGHTHOUSE_DUMP, `${page.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
+    return readRun(result.lhr)
+  } finally {
+    chrome.kill()
+  }
+}
+
 const server = await startServer()
 try {
-  for (const page of PAGES) {
+  // `node --import tsx bench/lighthouse.ts home` measures only the pages whose name has a word given.
+  const wanted = process.argv.slice(2)
+  for (const page of PAGES.filter((p) => wanted.length === 0 || wanted.some((w) => p.name.includes(w)))) {
     const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) {
-      // A fresh browser per run: nothing cached, nothing warmed up from the run before.
-      const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' })
-      try {
-        const result = await lighthouse(server.url + page.address, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] })
-        if (!result) throw new Error('Lighthouse returned no result')
-        if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
-        if (process.env.LIGHTHOUSE_DUMP)
-          writeFileSync(path.join(process.env.LIGHTHOUSE_DUMP, `${page.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
-        runs.push(readRun(result.lhr))
-      } finally {
-        chrome.kill()
-      }
-    }
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(page, i))
     section(`Lighthouse ${RUNS} runs, mobile (simulated throttling): ${page.name} (${page.address})`)
     for (const c of CATEGORIES)
       figure(`${c} (median; runs ${runs.map((r) => r.scores[c]).join(', ')})`, median(runs.map((r) => r.scores[c])), '', { atLeast: 100 }, 0)
@@ -147,7 +181,8 @@ try {
     figure('largest contentful paint (median)', median(runs.map((r) => r.lcp)) / 1000, ' s', { note: 'shown' }, 2)
     figure('total blocking time (median)', median(runs.map((r) => r.tbt)), ' ms', { note: 'shown' }, 0)
     figure('cumulative layout shift (median)', median(runs.map((r) => r.cls)), '', { note: 'shown' }, 3)
-    console.log(`  largest contentful paint element: ${runs[0].lcpElement.slice(0, 120)}`)
+    // Lighthouse 12.2 cannot read this element from the traces of newer Chromium releases.
+    if (runs[0].lcpElement !== '?') console.log(`  largest contentful paint element: ${runs[0].lcpElement.slice(0, 120)}`)
     const failing = new Map<string, { text: string; runs: number }>()
     for (const run of runs) for (const [id, text] of run.failing) failing.set(id, { text, runs: (failing.get(id)?.runs ?? 0) + 1 })
     if (failing.size === 0) console.log('  failing audits: none')

@@ -77,9 +77,16 @@ export function prerenderFirstScreen() {
           `<style>#${entry.FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1}.${entry.DEEP_LINK_CLASS} #${entry.FIRST_SCREEN_ID}{display:none}</style>`,
           `<script>${script}</script>`,
         ].join('\n    ')
+        // The app's script starts once the first screen is painted (see startAfterFirstPaint).
+        const module = html.match(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/)
+        if (!module) throw new Error('prerender: no module script in index.html')
+        const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
+        for (const tag of [module, ...preloads]) html = html.replace(tag[0], '')
+        const start = `<script>${entry.startScript(module[1], preloads.map((tag) => tag[1]))}</script>`
         return html
           .replace('</head>', `  ${head}\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${entry.FIRST_SCREEN_ID}" inert>${screen}</div>`)
+          .replace('</body>', `  ${start}\n  </body>`)
       },
     },
   }

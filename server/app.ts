@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -6,6 +6,7 @@ import { STATUS_CODES, createServer } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FunctionReply } from '../contract/functions.ts'
 import { UPLOAD_ROUTE } from '../contract/files.ts'
 import { ApiError, apiError } from './http/errors.ts'
@@ -196,7 +197,16 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   })
 
   if (shell) {
-    const sendShell = async (_: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
+    // Sent compressed like the other files of the build: the page carries its pre-rendered first screen.
+    const shellBrotli = brotliCompressSync(shell, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+    const shellGzip = gzipSync(shell, { level: 9 })
+    const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
+      const accepted = String(request.headers['accept-encoding'] ?? '')
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(shellBrotli)
+      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(shellGzip)
+      return reply.send(shell)
+    }
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
     await app.register(fastifyStatic, {

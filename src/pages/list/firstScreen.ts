@@ -22,6 +22,40 @@ export function deepLinkScript(): string {
   return `(${opensHome.toString()})(location.hash,${JSON.stringify(entryPagePath)})||document.documentElement.classList.add(${JSON.stringify(DEEP_LINK_CLASS)})`
 }
 
+/**
+ * Starts the app's script once the first screen has been painted, so that on a slow line the
+ * styles and the first banner have it to themselves; at once on a link to another page, where
+ * nothing is drawn before the script. Self-contained too: inlined at the end of index.html's body.
+ */
+export function startAfterFirstPaint(entry: string, preloads: string[], deepLinkClass: string): void {
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    for (const href of preloads) {
+      const link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    }
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = entry
+    document.head.appendChild(script)
+  }
+  if (document.documentElement.classList.contains(deepLinkClass)) return start()
+  requestAnimationFrame(() => setTimeout(start))
+  // A hidden tab draws no frame.
+  setTimeout(start, 1000)
+}
+
+/** The inline script that starts the app: the entry module and the modules it imports at once. */
+export function startScript(entry: string, preloads: string[]): string {
+  return `(${startAfterFirstPaint.toString()})(${JSON.stringify(entry)},${JSON.stringify(preloads)},${JSON.stringify(DEEP_LINK_CLASS)})`
+}
+
 const DECODE_WAIT_MS = 500
 
 /**
