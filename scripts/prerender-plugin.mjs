@@ -82,7 +82,10 @@ export function prerenderFirstScreen() {
         if (!module) throw new Error('prerender: no module script in index.html')
         const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
         for (const tag of [module, ...preloads]) html = html.replace(tag[0], '')
-        const start = `<script>${entry.startScript(module[1], preloads.map((tag) => tag[1]))}</script>`
+        const start = `<script>${entry.startScript(
+          module[1],
+          preloads.map((tag) => tag[1]),
+        )}</script>`
         return html
           .replace('</head>', `  ${head}\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${entry.FIRST_SCREEN_ID}" inert>${screen}</div>`)
