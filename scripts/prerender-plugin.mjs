@@ -11,6 +11,33 @@ import { build } from 'vite'
 const ENTRY = 'src/pages/list/prerender.ts'
 const HOME_PAGE = '/src/pages/list/list.vue'
 
+/** The chunks a chunk imports statically, itself first, transitively. */
+function chunksOf(bundle, chunk, seen = new Set()) {
+  if (seen.has(chunk.fileName)) return []
+  seen.add(chunk.fileName)
+  return [chunk, ...chunk.imports.flatMap((name) => (bundle[name]?.type === 'chunk' ? chunksOf(bundle, bundle[name], seen) : []))]
+}
+
+/**
+ * For every page (a .vue file loaded on its own), the files it needs beyond what the entry loads:
+ * a link straight to that page fetches them beside the entry instead of after it.
+ */
+function pageFiles(bundle, root, base) {
+  const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry)
+  const loaded = new Set(chunksOf(bundle, entry).map((chunk) => chunk.fileName))
+  const pages = {}
+  for (const chunk of Object.values(bundle)) {
+    const route = chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.match(/\/src\/((?:pages|components)\/.+)\.vue$/)?.[1]
+    if (!route || !chunk.facadeModuleId.startsWith(root)) continue
+    const needed = chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName))
+    pages[route] = {
+      js: needed.map((c) => base + c.fileName),
+      css: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map((file) => base + file),
+    }
+  }
+  return pages
+}
+
 /** The CSS files a chunk needs, its static imports' included. */
 function cssOf(bundle, chunk, seen = new Set()) {
   if (seen.has(chunk.fileName)) return []
@@ -69,26 +96,29 @@ export function prerenderFirstScreen() {
         const banner = screen.match(/<img\b[^>]*\sfetchpriority="high"[^>]*>/)?.[0]
         if (!banner) throw new Error('prerender: the first screen has no picture marked fetchpriority="high"')
         const srcset = attribute(banner, 'srcset')
-        const script = entry.deepLinkScript()
-
         const head = [
-          `<link rel="preload" as="image" href="${attribute(banner, 'src')}"${srcset ? ` imagesrcset="${srcset}"` : ''} fetchpriority="high">`,
+          `<script>${entry.headScript({ src: attribute(banner, 'src'), ...(srcset ? { srcset } : {}) })}</script>`,
           ...styles.map((file) => `<link rel="stylesheet" crossorigin href="${config.base}${file}">`),
-          `<style>#${entry.FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1}.${entry.DEEP_LINK_CLASS} #${entry.FIRST_SCREEN_ID}{display:none}</style>`,
-          `<script>${script}</script>`,
+          `<style>#${entry.FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1}</style>`,
         ].join('\n    ')
+        const id = entry.FIRST_SCREEN_ID
         // The app's script starts once the first screen is painted (see startAfterFirstPaint).
         const module = html.match(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/)
         if (!module) throw new Error('prerender: no module script in index.html')
         const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
         for (const tag of [module, ...preloads]) html = html.replace(tag[0], '')
+        const pages = pageFiles(ctx.bundle, config.root, config.base)
         const start = `<script>${entry.startScript(
           module[1],
           preloads.map((tag) => tag[1]),
+          pages,
         )}</script>`
         return html
           .replace('</head>', `  ${head}\n  </head>`)
-          .replace('<div id="app"></div>', `<div id="app"></div>\n    <div id="${entry.FIRST_SCREEN_ID}" inert>${screen}</div>`)
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>\n    <template id="${id}-template"><div id="${id}" inert>${screen}</div></template>\n    <script>${entry.placeScript()}</script>`,
+          )
           .replace('</body>', `  ${start}\n  </body>`)
       },
     },

@@ -95,6 +95,11 @@ describe('a link to another page', () => {
     await still.goto(env.server.url + '/' + SIGN_IN)
     assert.equal(await still.locator('#lv-first-screen').isHidden(), true)
     assert.equal(await still.getByText('新入驻', { exact: true }).isVisible(), false)
+    // Nor are its pictures fetched.
+    const fetched = await still.evaluate(
+      `performance.getEntriesByType('resource').map((r) => r.name).filter((name) => /banner-|peixunjigou|train-/.test(name))`,
+    )
+    assert.deepEqual(fetched, [])
     await before.close()
 
     const after = await phone(true)
@@ -116,6 +121,8 @@ describe('a link to another page', () => {
     const homeSeen = await live.evaluate(() => (window as unknown as { homeSeen: boolean[] }).homeSeen)
     assert.ok(homeSeen.length > 0)
     assert.equal(homeSeen.includes(true), false, 'a frame showed the home screen')
+    // The sign-in page's own files were asked for beside the app's script, not after it.
+    assert.ok((await live.locator('link[rel="modulepreload"]').count()) > 0)
     await after.close()
   })
 })

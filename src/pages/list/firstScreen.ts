@@ -17,27 +17,82 @@ export function opensHome(hash: string, home: string): boolean {
   return address === '' || address === home
 }
 
-/** The inline script for index.html's head: a link to another page never shows the home screen. */
-export function deepLinkScript(): string {
-  return `(${opensHome.toString()})(location.hash,${JSON.stringify(entryPagePath)})||document.documentElement.classList.add(${JSON.stringify(DEEP_LINK_CLASS)})`
+/** The first banner, as the first screen's <img> names it. */
+export interface FirstPicture {
+  src: string
+  srcset?: string
 }
+
+/**
+ * Run in index.html's head: on the home address, asks for the first banner at once and at high
+ * priority; on a link to another page marks <html>, so that neither the home screen nor its
+ * pictures are fetched or shown. Self-contained: its one helper is handed in.
+ */
+export function markAddress(home: typeof opensHome, entryPage: string, deepLinkClass: string, banner: FirstPicture): void {
+  if (!home(location.hash, entryPage)) {
+    document.documentElement.classList.add(deepLinkClass)
+    return
+  }
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = banner.src
+  if (banner.srcset) link.imageSrcset = banner.srcset
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
+}
+
+/**
+ * Run right after the first screen's <template>: on the home address the screen is put in place
+ * while the page is parsed, before its first paint. (Kept in a template, a link to another page
+ * never fetches its pictures.)
+ */
+export function placeFirstScreen(id: string, deepLinkClass: string): void {
+  const template = document.getElementById(id + '-template') as HTMLTemplateElement | null
+  if (template && !document.documentElement.classList.contains(deepLinkClass)) template.replaceWith(template.content)
+  else template?.remove()
+}
+
+const call = (fn: (...args: never[]) => unknown, args: string) => `(${fn.toString()})(${args})`
+const json = (...values: unknown[]) => values.map((value) => JSON.stringify(value)).join(',')
+
+/** The inline script for index.html's head (see markAddress). */
+export function headScript(banner: FirstPicture): string {
+  return call(markAddress, `${opensHome.toString()},${json(entryPagePath, DEEP_LINK_CLASS, banner)}`)
+}
+
+/** The inline script after the first screen's template (see placeFirstScreen). */
+export function placeScript(): string {
+  return call(placeFirstScreen, json(FIRST_SCREEN_ID, DEEP_LINK_CLASS))
+}
+
+/** The files of a page's own chunks, by route. */
+export type PageFiles = Record<string, { js: string[]; css: string[] }>
 
 /**
  * Starts the app's script once the first screen has been painted, so that on a slow line the
  * styles and the first banner have it to themselves; at once on a link to another page, where
- * nothing is drawn before the script. Self-contained too: inlined at the end of index.html's body.
+ * nothing is drawn before the script, with that page's own files fetched beside it rather than
+ * after. Self-contained too: inlined at the end of index.html's body.
  */
-export function startAfterFirstPaint(entry: string, preloads: string[], deepLinkClass: string): void {
+export function startAfterFirstPaint(entry: string, preloads: string[], deepLinkClass: string, pages: PageFiles): void {
   let started = false
+  const add = (rel: string, href: string, as?: string) => {
+    const link = document.createElement('link')
+    link.rel = rel
+    link.crossOrigin = ''
+    if (as) link.as = as
+    link.href = href
+    document.head.appendChild(link)
+  }
   const start = () => {
     if (started) return
     started = true
-    for (const href of preloads) {
-      const link = document.createElement('link')
-      link.rel = 'modulepreload'
-      link.crossOrigin = ''
-      link.href = href
-      document.head.appendChild(link)
+    for (const href of preloads) add('modulepreload', href)
+    const page = pages[location.hash.replace(/^#\/?/, '').split('?')[0]]
+    if (page) {
+      for (const href of page.js) add('modulepreload', href)
+      for (const href of page.css) add('preload', href, 'style')
     }
     const script = document.createElement('script')
     script.type = 'module'
@@ -52,8 +107,8 @@ export function startAfterFirstPaint(entry: string, preloads: string[], deepLink
 }
 
 /** The inline script that starts the app: the entry module and the modules it imports at once. */
-export function startScript(entry: string, preloads: string[]): string {
-  return `(${startAfterFirstPaint.toString()})(${JSON.stringify(entry)},${JSON.stringify(preloads)},${JSON.stringify(DEEP_LINK_CLASS)})`
+export function startScript(entry: string, preloads: string[], pages: PageFiles): string {
+  return call(startAfterFirstPaint, json(entry, preloads, DEEP_LINK_CLASS, pages))
 }
 
 const DECODE_WAIT_MS = 500

@@ -7,7 +7,7 @@ import { installPageStack } from '../../platform/runtime/index.ts'
 import { entryPagePath } from '../../config/pageRegistry.ts'
 import Home from './list.vue'
 
-export { deepLinkScript, startScript, DEEP_LINK_CLASS, FIRST_SCREEN_ID } from './firstScreen.ts'
+export { headScript, placeScript, startScript, FIRST_SCREEN_ID } from './firstScreen.ts'
 
 export async function renderFirstScreen(): Promise<string> {
   const stack = installPageStack({ loadComponent: async () => Home, defaultTitle: () => '' })
