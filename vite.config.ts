@@ -6,6 +6,7 @@ import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
+import { prerenderFirstScreen } from './scripts/prerender-plugin.mjs'
 
 /**
  * Vant's icon font comes inline in its CSS (25 KB of base64 in the first load's stylesheet) with a
@@ -104,6 +105,7 @@ export default defineConfig({
       strictMessage: false,
       escapeHtml: false,
     }),
+    prerenderFirstScreen(),
   ],
   css: { postcss: { plugins: [iconFont.postcss] } },
   resolve: {

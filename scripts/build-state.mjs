@@ -12,6 +12,7 @@ const INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/prerender-plugin.mjs',
   'package-lock.json',
   'tsconfig.json',
   '.env',

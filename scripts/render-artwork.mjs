@@ -9,6 +9,10 @@
 // reduced to an indexed palette so the files stay small:
 // flat artwork needs no more than 256 colours, and a palette PNG is a quarter to a half the
 // size of the RGBA one Chromium writes.
+//
+// The home page's artwork is also written as WebP for 2x and 3x screens (name@2x.webp,
+// name@3x.webp beside the PNG), drawn afresh at each size and encoded by Chromium's own WebP
+// encoder (canvas.toBlob), so phones fetch a picture as sharp as their screen and no larger.
 import { chromium } from 'playwright-core'
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -61,6 +65,23 @@ const ARTWORK = [
     return [`articles/cover-${n}.svg`, `public/static/articles/cover-${n}.png`, 1, 2]
   }),
 ]
+
+/** Outputs that also get name@2x.webp and name@3x.webp: what the home page shows. */
+const WEBP = new Set([
+  'src/static/open.png',
+  'src/static/peixunjigou.png',
+  'src/static/peixun.png',
+  'src/static/music.png',
+  'src/static/band.png',
+  'src/static/audio.png',
+  'src/static/banner/banner-1.png',
+  'src/static/banner/banner-2.png',
+  'src/static/banner/banner-3.png',
+  ...[0, 1, 2, 3, 4, 5].map((i) => `src/static/train/train-${i}.png`),
+  ...[0, 1, 2, 3, 4, 5].map((i) => `src/static/teacher/teacher-${i}.png`),
+  'src/static/band/band-row.png',
+])
+const WEBP_QUALITY = 0.82
 
 // ---------- palette reduction ----------
 
@@ -255,6 +276,54 @@ async function render(page, svg, width, height) {
   return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
 }
 
+/**
+ * Chromium writes an sRGB colour profile (ICCP, about 460 bytes) into every WebP, a fifth of a
+ * small icon; browsers take untagged pictures as sRGB anyway. Drops the chunk and its flag.
+ */
+function withoutColourProfile(webp) {
+  const chunks = []
+  let flagsAt = -1
+  for (let at = 12; at + 8 <= webp.length;) {
+    const size = webp.readUInt32LE(at + 4)
+    const end = at + 8 + size + (size & 1)
+    const type = webp.toString('ascii', at, at + 4)
+    if (type !== 'ICCP') {
+      if (type === 'VP8X') flagsAt = chunks.reduce((n, c) => n + c.length, 12) + 8
+      chunks.push(webp.subarray(at, end))
+    }
+    at = end
+  }
+  const out = Buffer.concat([webp.subarray(0, 12), ...chunks])
+  out.writeUInt32LE(out.length - 8, 4)
+  if (flagsAt >= 0) out[flagsAt] &= ~0x20
+  return out
+}
+
+/** A PNG screenshot re-encoded as WebP by the page's canvas. */
+async function toWebp(page, png, width, height) {
+  const base64 = await page.evaluate(
+    async ({ data, width, height, quality }) => {
+      /* global Image, FileReader -- the callback runs in the page */
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + data
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      canvas.getContext('2d').drawImage(img, 0, 0)
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/webp', quality))
+      if (!blob || blob.type !== 'image/webp') throw new Error('this Chromium cannot encode WebP')
+      return new Promise((resolve) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(String(reader.result).split(',')[1])
+        reader.readAsDataURL(blob)
+      })
+    },
+    { data: png.toString('base64'), width, height, quality: WEBP_QUALITY },
+  )
+  return withoutColourProfile(Buffer.from(base64, 'base64'))
+}
+
 async function contactSheet(page, items, out) {
   const cell = (it) => {
     const url = 'data:image/png;base64,' + readFileSync(join(ROOT, it.out)).toString('base64')
@@ -300,6 +369,16 @@ async function main() {
         mkdirSync(dirname(join(ROOT, out)), { recursive: true })
         writeFileSync(join(ROOT, out), png)
         console.log(`${out.padEnd(44)} ${item.px.padStart(9)} ${String(png.length).padStart(7)} B`)
+        if (WEBP.has(out)) {
+          for (const density of [2, 3]) {
+            const w = Math.round(item.display.w * density),
+              h = Math.round(item.display.h * density)
+            const webp = await toWebp(page, await render(page, svg, w, h), w, h)
+            const file = out.replace(/\.png$/, `@${density}x.webp`)
+            writeFileSync(join(ROOT, file), webp)
+            console.log(`${file.padEnd(44)} ${`${w}×${h}`.padStart(9)} ${String(webp.length).padStart(7)} B`)
+          }
+        }
       }
       try {
         item.bytes = readFileSync(join(ROOT, out)).length

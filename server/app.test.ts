@@ -69,6 +69,17 @@ describe('server shell', () => {
     expect(res.headers.get('content-type')).toContain(type)
   })
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the shell to a browser accepting %s with content-encoding %s', async (accepted, encoding) => {
+    const res = await fetch(base + '/', { headers: { 'accept-encoding': accepted } })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toContain('accept-encoding')
+    expect(await res.text()).toContain('id="lyrovan-settings"')
+  })
+
   it('hands the app its settings in the shell, escaped so they cannot close the script block', async () => {
     const html = await (await fetch(base + '/')).text()
     const json = html.match(/<script type="application\/json" id="lyrovan-settings">(.*?)<\/script>/)![1]

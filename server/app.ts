@@ -1,17 +1,18 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { STATUS_CODES, createServer } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FunctionReply } from '../contract/functions.ts'
 import { UPLOAD_ROUTE } from '../contract/files.ts'
 import { ApiError, apiError } from './http/errors.ts'
 import { registerRateLimits } from './http/rate-limits.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerTokenRenewal, type TokenRenewer } from './http/renewal.ts'
-import { loadShell } from './http/shell.ts'
+import { inlineScriptSources, loadShell } from './http/shell.ts'
 import { publicAppSettings, type ServerSettings } from './config.ts'
 import type { FunctionTable } from './functions/registry.ts'
 import type { IdentityResolver } from './http/identity.ts'
@@ -135,12 +136,14 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     done()
   })
 
+  const indexFile = path.join(settings.distDir, 'index.html')
+  const shell = existsSync(indexFile) ? loadShell(indexFile, publicAppSettings(settings)) : null
   registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...(shell ? inlineScriptSources(shell) : [])],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:', 'https:'],
@@ -193,10 +196,17 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
     throw apiError('NOT_FOUND', { detail: `no API route ${request.method} ${request.url.slice(0, 200)}` })
   })
 
-  const indexFile = path.join(settings.distDir, 'index.html')
-  if (existsSync(indexFile)) {
-    const shell = loadShell(indexFile, publicAppSettings(settings))
-    const sendShell = async (_: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell)
+  if (shell) {
+    // Sent compressed like the other files of the build: the page carries its pre-rendered first screen.
+    const shellBrotli = brotliCompressSync(shell, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+    const shellGzip = gzipSync(shell, { level: 9 })
+    const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
+      const accepted = String(request.headers['accept-encoding'] ?? '')
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(shellBrotli)
+      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(shellGzip)
+      return reply.send(shell)
+    }
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
     await app.register(fastifyStatic, {

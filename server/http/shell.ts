@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
 const PLACEHOLDER = '<!--lyrovan-settings-->'
@@ -15,4 +16,17 @@ export function renderShell(html: string, settings: Record<string, unknown>): st
 
 export function loadShell(indexFile: string, settings: Record<string, unknown>): string {
   return renderShell(readFileSync(indexFile, 'utf8'), settings)
+}
+
+/**
+ * The Content-Security-Policy sources that allow the shell's own inline scripts, by their SHA-256
+ * (the build writes one that must run before the page is drawn); data blocks are not scripts.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/\ssrc=/.test(attributes) || /\stype="application\/json"/.test(attributes)) continue
+    sources.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`)
+  }
+  return sources
 }
