@@ -7,7 +7,8 @@ import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, phoneContext, serverAndBrowser } from './harness.ts'
+import { SEARCH_HISTORY_KEY } from '../../contract/storage-keys.ts'
+import { appReady, openApp, phoneContext, serverAndBrowser } from './harness.ts'
 import { addRecords, signedInUser, signInPhone, uploadFixture, type SignedInUser } from './record-helpers.ts'
 import { runtimeIdle } from './shell-helpers.ts'
 import { stillPage, waitForTop } from './signin-helpers.ts'
@@ -224,6 +225,45 @@ const states: [string, string, Open][] = [
     async (page) => {
       await page.getByRole('button', { name: '发布' }).first().tap()
       await page.locator('.publish').waitFor()
+    },
+  ],
+  [
+    'pages/ucenter/ucenter',
+    'daily sign-in panel',
+    async (page) => {
+      await page.getByRole('button', { name: '每日签到' }).tap()
+      await page.locator('.daily-sign-in__close').waitFor()
+    },
+  ],
+  [
+    'pages/list/search/search',
+    'suggestions',
+    async (page) => {
+      await page.getByRole('searchbox').fill('练习')
+      await page.getByRole('list', { name: '搜索建议' }).getByRole('button').first().waitFor()
+    },
+  ],
+  [
+    'pages/list/search/search',
+    'history in delete mode',
+    async (page) => {
+      await page.evaluate((key) => localStorage.setItem(key, JSON.stringify(['吉他', '钢琴入门', 'a'])), SEARCH_HISTORY_KEY)
+      await page.reload()
+      await appReady(page)
+      await page.locator('.sh__chip').first().waitFor()
+      await runtimeIdle(page)
+      await page.getByRole('button', { name: '删除搜索历史' }).tap()
+      await page.getByRole('button', { name: '全部删除' }).waitFor()
+    },
+  ],
+  [
+    'pages/list/search/search',
+    'history',
+    async (page) => {
+      await page.evaluate((key) => localStorage.setItem(key, JSON.stringify(['吉他', '钢琴入门', 'a'])), SEARCH_HISTORY_KEY)
+      await page.reload()
+      await appReady(page)
+      await page.locator('.sh__chip').first().waitFor()
     },
   ],
   [
