@@ -5,6 +5,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { SEARCH_HISTORY_KEY } from '../../contract/storage-keys.ts'
@@ -31,7 +32,7 @@ const EXEMPT: [string, string, string][] = [
 
 type Sized = { route: string; what: string; width: number; height: number }
 type Misnamed = { route: string; what: string; name: string; text: string }
-type Found = { measured: number; small: Sized[]; misnamed: Misnamed[] }
+type Found = { measured: number; small: Sized[]; misnamed: Misnamed[]; covered: string[] }
 
 /**
  * Collects the visible controls in the document and measures each one's tappable area: along the
@@ -69,6 +70,7 @@ const MEASURE = `(({ route, exempt, min }) => {
   }
   const small = []
   const misnamed = []
+  const covered = []
   let measured = 0
   for (const el of candidates) {
     if (!visible(el)) continue
@@ -121,12 +123,13 @@ const MEASURE = `(({ route, exempt, min }) => {
     // state, and measured in the state that shows it.
     if (onScreen && !start) {
       measured -= 1
+      covered.push(describe(el))
       continue
     }
     // Half a pixel of rounding is no finger's concern.
     if (width < min - 0.5 || height < min - 0.5) small.push({ route, what: describe(el), width: Math.round(width * 10) / 10, height: Math.round(height * 10) / 10 })
   }
-  return { measured, small, misnamed }
+  return { measured, small, misnamed, covered }
 })`
 
 async function measure(page: Page, route: string): Promise<Found> {
@@ -135,12 +138,16 @@ async function measure(page: Page, route: string): Promise<Found> {
   return page.evaluate(`${MEASURE}(${JSON.stringify({ route, exempt: EXEMPT, min: MIN })})`) as Promise<Found>
 }
 
-/** One line per control that is too small or misnamed, so a failure names what to fix. */
-function report(found: Found[]): string[] {
-  return found.flatMap(({ small, misnamed }) => [
+/**
+ * One line per control that is too small or misnamed, so a failure names what to fix. A page's
+ * first screen has nothing over its controls; with a sheet open, what lies under it is left out.
+ */
+function report({ small, misnamed, covered }: Found, route: string, coverable = false): string[] {
+  return [
     ...small.map((s) => `${s.route}: ${s.what} is ${s.width}×${s.height}`),
     ...misnamed.map((m) => `${m.route}: ${m.what} is named "${m.name}" but shows "${m.text}"`),
-  ])
+    ...(coverable ? [] : covered.map((what) => `${route}: ${what} is covered where it shows`)),
+  ]
 }
 
 /** Publishes a newer version into the running server's data, so the upgrade prompt has one to show. */
@@ -299,7 +306,8 @@ async function openRoute(context: BrowserContext, route: string, query = ''): Pr
   return page
 }
 
-describe('touch targets', () => {
+// Pages are measured four at a time, each in a tab of its own.
+describe('touch targets', { concurrency: 4 }, () => {
   let visitor: BrowserContext
   let signedIn: BrowserContext
   let ids: Ids
@@ -319,7 +327,7 @@ describe('touch targets', () => {
       const result = await measure(page, route)
       await page.close()
       assert.ok(result.measured > 0, 'no control was found')
-      assert.deepEqual(report([result]), [])
+      assert.deepEqual(report(result, route), [])
     })
 
   for (const [route, query] of signedInRoutes)
@@ -328,7 +336,7 @@ describe('touch targets', () => {
       const result = await measure(page, route)
       await page.close()
       assert.ok(result.measured > 0, 'no control was found')
-      assert.deepEqual(report([result]), [])
+      assert.deepEqual(report(result, route), [])
     })
 
   for (const [route, state, open] of states)
@@ -337,8 +345,19 @@ describe('touch targets', () => {
       await open(page)
       const result = await measure(page, `${route} (${state})`)
       await page.close()
-      assert.deepEqual(report([result]), [])
+      assert.deepEqual(report(result, route, true), [])
     })
+
+  it('walks every page the app registers', () => {
+    const source = readFileSync(path.join(root, 'src', 'pages', 'routes.ts'), 'utf8')
+    const registered = [...source.matchAll(/^\s*'([^']+)': \(\) => import\(/gm)].map((m) => m[1])
+    const walked = new Set([...visitorRoutes, ...signedInRoutes.map(([route]) => route)])
+    assert.ok(registered.length > 50)
+    assert.deepEqual(
+      registered.filter((route) => !walked.has(route)),
+      [],
+    )
+  })
 
   it("the home page's search box is named by the text it shows", async () => {
     const page = await openRoute(visitor, 'pages/list/list')
