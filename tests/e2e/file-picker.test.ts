@@ -60,9 +60,11 @@ async function upload(page: Page, button: Locator, file: Picked): Promise<string
   return ((await response.json()) as { url: string }).url
 }
 
+/** An empty tile is named by its label and the words it shows ("上传头像，添加图片"), a filled one by its label. */
 function pickerOf(layer: Locator, label: string): { root: Locator; button: Locator } {
-  const root = layer.locator('.lv-file-picker').filter({ has: layer.page().getByRole('button', { name: label, exact: true }) })
-  return { root, button: root.getByRole('button', { name: label, exact: true }) }
+  const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(，添加(图片|视频))?$`)
+  const root = layer.locator('.lv-file-picker').filter({ has: layer.page().getByRole('button', { name }) })
+  return { root, button: root.getByRole('button', { name }) }
 }
 
 async function storedBytes(url: string): Promise<Buffer> {

@@ -94,7 +94,7 @@ function recordLogWrites(page: Page): LogWrite[] {
 
 /** Opens the search page from the home page's search bar, as a visitor does. */
 async function openSearch(page: Page): Promise<Locator> {
-  await layer(page, HOME).getByRole('button', { name: '搜索文章' }).tap()
+  await layer(page, HOME).getByRole('button', { name: '搜索老师、机构、文章' }).tap()
   const search = layer(page, SEARCH)
   await search.waitFor()
   await runtimeIdle(page)

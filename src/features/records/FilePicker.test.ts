@@ -55,13 +55,15 @@ const emitted = (wrapper: VueWrapper) => wrapper.emitted('update:modelValue')?.m
 const alertText = (wrapper: VueWrapper) => wrapper.find('[role="alert"]').text()
 
 describe('FilePicker', () => {
-  it('is a button named by its label, taking pictures or videos as its kind says', () => {
-    for (const [kind, accept] of [
-      ['image', 'image/*'],
-      ['video', 'video/*'],
+  it('is a button named by its label (and, while empty, the words it shows), taking pictures or videos as its kind says', () => {
+    for (const [kind, accept, shown] of [
+      ['image', 'image/*', '添加图片'],
+      ['video', 'video/*', '添加视频'],
     ] as const) {
       const wrapper = picker(null, kind)
-      expect(wrapper.get('button').attributes('aria-label')).toBe('上传头像')
+      expect(wrapper.get('button').attributes('aria-label')).toBe(`上传头像，${shown}`)
+      expect(wrapper.get('.lv-file-picker__hint').text()).toBe(shown)
+      expect(picker({ url: URL_A, fileType: kind }, kind).get('button').attributes('aria-label')).toBe('上传头像')
       expect(wrapper.get('input[type="file"]').attributes('accept')).toBe(accept)
       expect(wrapper.find('[aria-label="删除上传头像"]').exists()).toBe(false)
       expect(wrapper.get('.lv-file-picker__status').attributes('aria-live')).toBe('polite')
@@ -136,10 +138,10 @@ describe('FilePicker', () => {
       await wrapper.get('[aria-label="删除上传头像"]').trigger('click')
       expect(emitted(wrapper)).toEqual([null])
       await wrapper.setProps({ modelValue: null })
-      await wrapper.get('button[aria-label="上传头像"]').trigger('click')
+      await wrapper.get('button[aria-label="上传头像，添加图片"]').trigger('click')
       expect(opened).not.toHaveBeenCalled()
       vi.setSystemTime(Date.now() + 1000)
-      await wrapper.get('button[aria-label="上传头像"]').trigger('click')
+      await wrapper.get('button[aria-label="上传头像，添加图片"]').trigger('click')
       expect(opened).toHaveBeenCalledOnce()
     } finally {
       vi.useRealTimers()

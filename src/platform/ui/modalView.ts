@@ -13,6 +13,7 @@ const INPUT_STYLE = {
   display: 'block',
   boxSizing: 'border-box',
   width: '100%',
+  minHeight: '44px',
   margin: '12px 0 0',
   padding: '8px 10px',
   border: '1px solid #c8c9cc',
