@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { pwa } from './build/pwa.ts'
 
 /** Vant's icon font names a copy on an outside CDN as a fallback; the app ships the inline copy only. */
 const stripRemoteFonts = {
@@ -15,7 +16,7 @@ const stripRemoteFonts = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ...pwa()],
   css: { postcss: { plugins: [stripRemoteFonts] } },
   resolve: {
     alias: {

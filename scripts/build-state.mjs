@@ -4,7 +4,7 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 export const STAMP = path.join(root, 'dist', '.build-stamp')
-const INPUTS = ['contract', 'src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
+const INPUTS = ['contract', 'src', 'public', 'index.html', 'vite.config.ts', 'build', 'package-lock.json', 'tsconfig.json']
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0

@@ -27,6 +27,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<html><head><!--lyrovan-settings--></head><body></body></html>')
   writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)')
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>')
+  writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1')
+  writeFileSync(path.join(dist, 'workbox-1a2b3c4d.js'), 'self.y = 1')
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}')
   const settings = loadSettings({
     DATA_DIR: path.join(dir, 'data'),
     DIST_DIR: dist,
@@ -62,6 +65,9 @@ describe('server shell', () => {
     ['/', 'no-cache', 'text/html'],
     ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/favicon.svg', 'public, max-age=3600', 'image/svg+xml'],
+    ['/sw.js', 'no-cache', 'javascript'],
+    ['/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
   ])('%s is served with cache-control %s', async (url, cache, type) => {
     const res = await fetch(base + url)
     expect(res.status).toBe(200)
