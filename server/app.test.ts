@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { API_ERRORS, apiErrorBody, type ApiErrorCode, type ApiErrorParams } from '../contract/errors.ts'
 import { buildServer, type ServerParts } from './app.ts'
@@ -28,6 +29,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)')
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>')
   writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1')
+  writeFileSync(path.join(dist, 'sw.js.br'), brotliCompressSync('self.x = 1'))
   writeFileSync(path.join(dist, 'workbox-1a2b3c4d.js'), 'self.y = 1')
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}')
   const settings = loadSettings({
@@ -73,6 +75,13 @@ describe('server shell', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('cache-control')).toBe(cache)
     expect(res.headers.get('content-type')).toContain(type)
+  })
+
+  it('has the browser check the service worker on every visit in its compressed copy too', async () => {
+    const res = await fetch(base + '/sw.js', { headers: { 'accept-encoding': 'br' } })
+    expect(res.headers.get('content-encoding')).toBe('br')
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+    expect(await res.text()).toBe('self.x = 1')
   })
 
   it('hands the app its settings in the shell, escaped so they cannot close the script block', async () => {

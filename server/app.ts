@@ -215,7 +215,8 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
       cacheControl: false,
       // This version of @fastify/static hands the reply itself to setHeaders.
       setHeaders(reply: FastifyReply, filePath: string) {
-        const url = '/' + path.relative(settings.distDir, filePath).split(path.sep).join('/')
+        // A pre-compressed copy ("sw.js.br") is served under its original's address and rules.
+        const url = ('/' + path.relative(settings.distDir, filePath).split(path.sep).join('/')).replace(/\.(?:br|gz)$/, '')
         reply.header('cache-control', cacheControlOf(url))
         if (url === '/manifest.webmanifest') reply.type('application/manifest+json')
       },

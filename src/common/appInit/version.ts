@@ -28,8 +28,11 @@ export async function packageProperties(appId: string): Promise<VersionRecord> {
   }
 }
 
-/** The version check service of the back end: `code` above 0 means a newer version exists. */
-export async function versionCheckService(): Promise<{ result: CheckVersionReply }> {
+/**
+ * The version check service of the back end: `code` above 0 means a newer version exists.
+ * `quiet`: a check the user did not ask for, whose failure shows nothing (the call hooks would put up a modal).
+ */
+export async function versionCheckService(options: { quiet?: boolean } = {}): Promise<{ result: CheckVersionReply }> {
   const info = getSystemInfoSync()
   const current = getApp().appVersion
   const data: CheckVersionParams = {
@@ -38,7 +41,7 @@ export async function versionCheckService(): Promise<{ result: CheckVersionReply
     appVersionCode: current?.versionCode ?? info.appVersionCode,
     platform: info.platform,
   }
-  return callFunction<CheckVersionReply>({ name: CHECK_VERSION_FUNCTION, data })
+  return callFunction<CheckVersionReply>({ name: CHECK_VERSION_FUNCTION, data, quiet: options.quiet === true })
 }
 
 /** Reads the installed version into `appVersion` and asks whether a newer one exists. */
@@ -52,7 +55,8 @@ export async function checkVersion(): Promise<void> {
   const app = getApp()
   app.appVersion = record
   try {
-    const reply = await versionCheckService()
+    // A failure leaves `hasNew` false and says nothing: it may be a start without a network.
+    const reply = await versionCheckService({ quiet: true })
     if (reply.result && reply.result.code > 0) app.appVersion!.hasNew = true
   } catch (error) {
     log.warn('version check failed', error)
