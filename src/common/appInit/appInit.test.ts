@@ -54,7 +54,7 @@ describe('start-up routine', () => {
     vi.useRealTimers()
     await vi.waitFor(() => expect(getApp().appVersion?.hasNew).toBe(true))
     expect(getApp().appVersion).toMatchObject({ version: '1.0.0', versionCode: 100, appid: '__TEST__' })
-    expect(callFunction.mock.calls[0][0]).toMatchObject({ name: 'check-version', quiet: true, data: { appid: '__TEST__', appVersionCode: 100 } })
+    expect(callFunction.mock.calls[0][0]).toMatchObject({ name: 'check-version', data: { appid: '__TEST__', appVersionCode: 100 } })
   })
 
   it('goes on when the phone cannot list its services, with no pre-login and hasNew left false', async () => {

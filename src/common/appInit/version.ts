@@ -1,6 +1,6 @@
 import { CHECK_VERSION_FUNCTION, type CheckVersionParams, type CheckVersionReply } from '@contract/check-version.ts'
 import { getApp, type AppVersionRecord } from '../../platform/runtime/index.ts'
-import { getSystemInfoSync } from '../../platform/device/index.ts'
+import { getNetworkType, getSystemInfoSync } from '../../platform/device/index.ts'
 import { callFunction } from '../../cloud/functions.ts'
 import { appIdentity } from '../../config/appConfig.ts'
 import { createLog } from '../../platform/log.ts'
@@ -28,11 +28,8 @@ export async function packageProperties(appId: string): Promise<VersionRecord> {
   }
 }
 
-/**
- * The version check service of the back end: `code` above 0 means a newer version exists.
- * `quiet`: a check the user did not ask for, whose failure shows nothing (the call hooks would put up a modal).
- */
-export async function versionCheckService(options: { quiet?: boolean } = {}): Promise<{ result: CheckVersionReply }> {
+/** The version check service of the back end: `code` above 0 means a newer version exists. */
+export async function versionCheckService(): Promise<{ result: CheckVersionReply }> {
   const info = getSystemInfoSync()
   const current = getApp().appVersion
   const data: CheckVersionParams = {
@@ -41,7 +38,7 @@ export async function versionCheckService(options: { quiet?: boolean } = {}): Pr
     appVersionCode: current?.versionCode ?? info.appVersionCode,
     platform: info.platform,
   }
-  return callFunction<CheckVersionReply>({ name: CHECK_VERSION_FUNCTION, data, quiet: options.quiet === true })
+  return callFunction<CheckVersionReply>({ name: CHECK_VERSION_FUNCTION, data })
 }
 
 /** Reads the installed version into `appVersion` and asks whether a newer one exists. */
@@ -55,8 +52,9 @@ export async function checkVersion(): Promise<void> {
   const app = getApp()
   app.appVersion = record
   try {
-    // A failure leaves `hasNew` false and says nothing: it may be a start without a network.
-    const reply = await versionCheckService({ quiet: true })
+    // Started offline (from the service worker's copy), the check could only fail, and the call hooks would greet the user with an error.
+    if ((await getNetworkType()).networkType === 'none') return log.info('offline: no version check')
+    const reply = await versionCheckService()
     if (reply.result && reply.result.code > 0) app.appVersion!.hasNew = true
   } catch (error) {
     log.warn('version check failed', error)
