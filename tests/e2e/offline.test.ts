@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { appReady, openApp, phoneContext, serverAndBrowser, shotPath, startServer, type TestServer } from './harness.ts'
-import { signedInUser, signInPhone } from './record-helpers.ts'
+import { signedInUser, signInPhone, uploadFixture } from './record-helpers.ts'
 import { layer, runtimeIdle } from './shell-helpers.ts'
 import { toast, waitForTop } from './signin-helpers.ts'
 
@@ -74,6 +74,29 @@ describe('offline', () => {
     const rows = layer(page, LOG).locator('.news-log__row')
     await rows.first().waitFor()
     assert.deepEqual(await rows.locator('.news-log__title').allTextContents(), [title])
+    await context.close()
+  })
+
+  it('keeps a picture from the file store, once shown, in its own cache, and never the API', async () => {
+    const picture = await uploadFixture(env.server, await signedInUser(env.server), 'picture.png')
+    const context = await phone()
+    const page = await openApp(context, env.server.url)
+    await controlled(page)
+    await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      document.body.append(img)
+      await img.decode()
+    }, picture.url)
+    const cached = await page.evaluate(async (src) => {
+      const names = await caches.keys()
+      const files = await caches.open('lyrovan-files')
+      const apiEntries = await Promise.all(
+        names.map(async (name) => (await (await caches.open(name)).keys()).filter((r) => new URL(r.url).pathname.startsWith('/api/')).length),
+      )
+      return { picture: (await files.match(src)) !== undefined, api: apiEntries.reduce((a, b) => a + b, 0) }
+    }, picture.url)
+    assert.deepEqual(cached, { picture: true, api: 0 })
     await context.close()
   })
 
