@@ -9,14 +9,21 @@ import { figure, section } from './report.ts'
 
 const server = await startServer()
 const profile = mkdtempSync(path.join(os.tmpdir(), 'lyrovan-bench-profile-'))
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROME_PATH,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'allow',
-})
+// Outside incognito: the installability check is Chromium's own, and a persistent profile is what it checks in.
+const context = await chromium
+  .launchPersistentContext(profile, {
+    executablePath: process.env.CHROME_PATH || undefined,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  })
+  .catch(async (error: unknown) => {
+    await server.stop()
+    rmSync(profile, { recursive: true, force: true })
+    throw error
+  })
 try {
   await context.addInitScript(() => localStorage.setItem('userprotocol', JSON.stringify('bench')))
   const page = context.pages()[0] ?? (await context.newPage())
