@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { prerenderFirstScreen } from './scripts/prerender-plugin.mjs'
+import { pwa } from './build/pwa.ts'
 
 /**
  * Vant's icon font comes inline in its CSS (25 KB of base64 in the first load's stylesheet) with a
@@ -106,6 +107,7 @@ export default defineConfig({
       escapeHtml: false,
     }),
     prerenderFirstScreen(),
+    ...pwa(),
   ],
   css: { postcss: { plugins: [iconFont.postcss] } },
   resolve: {

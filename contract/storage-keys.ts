@@ -24,6 +24,9 @@ export const IDFA_KEY = 'idfa'
 /** The articles opened on this phone: a list of `{ article_id, last_time }`, one per article, in the order first read. */
 export const READ_NEWS_LOG_KEY = 'readNewsLog'
 
+/** Copies of the articles last opened, so one opened again offline still shows: a short list of `{ id, savedAt, record }`, newest first. */
+export const OFFLINE_ARTICLES_KEY = 'offlineArticles'
+
 /** Consent to the user service agreement and the privacy policy: any non-empty value once agreed; absent or empty, not yet. */
 export const USER_PROTOCOL_KEY = 'userprotocol'
 
@@ -67,6 +70,7 @@ export const APP_STORAGE_KEYS = [
   LANGUAGE_KEY,
   IDFA_KEY,
   READ_NEWS_LOG_KEY,
+  OFFLINE_ARTICLES_KEY,
   SEARCH_HISTORY_KEY,
   POPULAR_SEARCHES_HIDDEN_KEY,
   DEVICE_ID_KEY,

@@ -13,6 +13,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/prerender-plugin.mjs',
+  'build',
   'package-lock.json',
   'tsconfig.json',
   '.env',

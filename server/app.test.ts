@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { API_ERRORS, apiErrorBody, type ApiErrorCode, type ApiErrorParams } from '../contract/errors.ts'
 import { buildServer, type ServerParts } from './app.ts'
@@ -27,6 +28,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<html><head><!--lyrovan-settings--></head><body></body></html>')
   writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)')
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>')
+  writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1')
+  writeFileSync(path.join(dist, 'sw.js.br'), brotliCompressSync('self.x = 1'))
+  writeFileSync(path.join(dist, 'workbox-1a2b3c4d.js'), 'self.y = 1')
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}')
   const settings = loadSettings({
     DATA_DIR: path.join(dir, 'data'),
     DIST_DIR: dist,
@@ -62,6 +67,9 @@ describe('server shell', () => {
     ['/', 'no-cache', 'text/html'],
     ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/favicon.svg', 'public, max-age=3600', 'image/svg+xml'],
+    ['/sw.js', 'no-cache', 'javascript'],
+    ['/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
   ])('%s is served with cache-control %s', async (url, cache, type) => {
     const res = await fetch(base + url)
     expect(res.status).toBe(200)
@@ -78,6 +86,13 @@ describe('server shell', () => {
     expect(res.headers.get('content-encoding')).toBe(encoding)
     expect(res.headers.get('vary')).toContain('accept-encoding')
     expect(await res.text()).toContain('id="lyrovan-settings"')
+  })
+
+  it('has the browser check the service worker on every visit in its compressed copy too', async () => {
+    const res = await fetch(base + '/sw.js', { headers: { 'accept-encoding': 'br' } })
+    expect(res.headers.get('content-encoding')).toBe('br')
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+    expect(await res.text()).toBe('self.x = 1')
   })
 
   it('hands the app its settings in the shell, escaped so they cannot close the script block', async () => {

@@ -33,6 +33,14 @@ export interface ServerParts {
 
 const HASHED_ASSET = /^\/assets\//
 
+/** Read again on every visit: the service worker (the browser compares it to find a new version) and the manifest. */
+const REVALIDATED_FILES = new Set(['/sw.js', '/manifest.webmanifest'])
+
+function cacheControlOf(url: string): string {
+  if (HASHED_ASSET.test(url) || /^\/workbox-[\w-]+\.js$/.test(url)) return 'public, max-age=31536000, immutable'
+  return REVALIDATED_FILES.has(url) ? 'no-cache' : 'public, max-age=3600'
+}
+
 const KB = 1024
 
 /** Largest JSON body per route; uploads stream under their own per-file limits instead. */
@@ -217,8 +225,10 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
       cacheControl: false,
       // This version of @fastify/static hands the reply itself to setHeaders.
       setHeaders(reply: FastifyReply, filePath: string) {
-        const url = '/' + path.relative(settings.distDir, filePath).split(path.sep).join('/')
-        reply.header('cache-control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+        // A pre-compressed copy ("sw.js.br") is served under its original's address and rules.
+        const url = ('/' + path.relative(settings.distDir, filePath).split(path.sep).join('/')).replace(/\.(?:br|gz)$/, '')
+        reply.header('cache-control', cacheControlOf(url))
+        if (url === '/manifest.webmanifest') reply.type('application/manifest+json')
       },
     })
   } else {

@@ -5,6 +5,7 @@ import { networkTimeoutMs } from '../config/appConfig.ts'
 import { getStorageSync } from '../platform/storage.ts'
 import { emitDbEvent } from './database/events.ts'
 import { isRecord } from '@contract/records.ts'
+import { reportReachability } from './reachability.ts'
 
 /** Where the app reaches its back end: the same origin that served it. */
 export const API_BASE = '/api'
@@ -86,10 +87,13 @@ export async function postJson<T>(path: string, body: unknown, timeoutMs = netwo
     // A body that is not JSON (a proxy's error page) still lets the status speak.
     payload = await response.json().catch(() => null)
   } catch {
+    // A slow reply is not a missing network.
+    if (!controller.signal.aborted) reportReachability(false)
     throw networkError(controller.signal.aborted)
   } finally {
     clearTimeout(timer)
   }
   if (controller.signal.aborted) throw networkError(true)
+  reportReachability(true)
   return acceptReply<T>(response.status, payload)
 }

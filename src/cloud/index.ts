@@ -26,6 +26,7 @@ export type {
 export { callFunction, type CallFunctionOptions } from './functions.ts'
 export { uploadFile, type UploadFileOptions, type UploadFileResult, type UploadProgress } from './upload.ts'
 export { CloudError } from './http.ts'
+export { onServerReachability } from './reachability.ts'
 export { useCloudDb, type CloudDbError, type CloudDbPagination, type CloudDbSettings, type LoadCallback, type LoadDataOptions } from './useCloudDb.ts'
 export { parseOrderBy } from './viewQuery.ts'
 export { removeWithConfirm, type RemoveOptions } from './removeRecord.ts'

@@ -76,12 +76,14 @@ export type DeviceSettings = { kind?: 'web' | 'simulated'; [field: string]: unkn
 /**
  * A phone-sized browser context. Its phone has agreed to the privacy terms already, so the
  * agreement page does not open over the page a test opens; `consent: false` starts without.
- * `userAgent` names the browser the app believes it runs in.
+ * `userAgent` names the browser the app believes it runs in. The app's service worker is
+ * blocked unless `serviceWorker: 'allow'`: requests it answers from its cache would pass by
+ * the routes a test sets up.
  */
 export async function phoneContext(
   browser: Browser,
   device?: DeviceSettings,
-  options: { consent?: boolean; userAgent?: string } = {},
+  options: { consent?: boolean; userAgent?: string; serviceWorker?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -89,6 +91,7 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorker ?? 'block',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   if (options.consent !== false) {

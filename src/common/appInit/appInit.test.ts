@@ -57,6 +57,16 @@ describe('start-up routine', () => {
     expect(callFunction.mock.calls[0][0]).toMatchObject({ name: 'check-version', data: { appid: '__TEST__', appVersionCode: 100 } })
   })
 
+  it('started without a network, asks no version check (its failure would only put up an error) and leaves hasNew false', async () => {
+    launchOn({})
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await appInit({ installers: notingInstallers() })
+    await vi.waitFor(() => expect(getApp().appVersion).toMatchObject({ versionCode: 100, hasNew: false }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(callFunction).not.toHaveBeenCalled()
+    online.mockRestore()
+  })
+
   it('goes on when the phone cannot list its services, with no pre-login and hasNew left false', async () => {
     const phone = await launchOn({ providersFail: true })
     const preLogin = vi.spyOn(phone, 'preLogin')

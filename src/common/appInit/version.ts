@@ -1,6 +1,6 @@
 import { CHECK_VERSION_FUNCTION, type CheckVersionParams, type CheckVersionReply } from '@contract/check-version.ts'
 import { getApp, type AppVersionRecord } from '../../platform/runtime/index.ts'
-import { getSystemInfoSync } from '../../platform/device/index.ts'
+import { getNetworkType, getSystemInfoSync } from '../../platform/device/index.ts'
 import { callFunction } from '../../cloud/functions.ts'
 import { appIdentity } from '../../config/appConfig.ts'
 import { createLog } from '../../platform/log.ts'
@@ -52,6 +52,8 @@ export async function checkVersion(): Promise<void> {
   const app = getApp()
   app.appVersion = record
   try {
+    // Started offline (from the service worker's copy), the check could only fail, and the call hooks would greet the user with an error.
+    if ((await getNetworkType()).networkType === 'none') return log.info('offline: no version check')
     const reply = await versionCheckService()
     if (reply.result && reply.result.code > 0) app.appVersion!.hasNew = true
   } catch (error) {

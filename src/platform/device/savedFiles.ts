@@ -14,6 +14,8 @@ type SavedFileFacilities = Pick<SettingsFacilities, 'getSavedFileList' | 'remove
 
 const CACHE_PREFIX = 'cache://'
 const OPFS_PREFIX = 'opfs:///'
+/** Workbox names its precache "<prefix>-precache-v2-<scope>". */
+const APP_CACHE = /-precache-v\d+-/
 
 /** A cached response's path: the cache's name, then the address it was cached under. */
 const cachePath = (cacheName: string, url: string) => `${CACHE_PREFIX}${encodeURIComponent(cacheName)}/${url}`
@@ -27,6 +29,8 @@ async function cachedFiles(): Promise<SavedFile[]> {
   if (typeof caches === 'undefined') return []
   const files: SavedFile[] = []
   for (const name of await caches.keys()) {
+    // The service worker's copy of the app itself is not the user's to clear: without it the app does not open offline.
+    if (APP_CACHE.test(name)) continue
     const cache = await caches.open(name)
     for (const request of await cache.keys()) {
       const response = await cache.match(request)

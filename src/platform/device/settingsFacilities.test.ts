@@ -195,6 +195,21 @@ describe("the simulated phone's saved files", () => {
     expect(JSON.parse(localStorage.getItem('lyrovan.files')!)).toHaveLength(2)
   })
 
+  it("lists the browser's cached pictures but not the service worker's copy of the app, which clearing must leave", async () => {
+    launch({})
+    const cached = (url: string) => ({ keys: async () => [new Request(url)], match: async () => new Response('x', { headers: { 'content-length': '1' } }) })
+    const stores: Record<string, ReturnType<typeof cached>> = {
+      'lyrovan-precache-v2-http://127.0.0.1/': cached('http://127.0.0.1/assets/index-a1.js'),
+      'lyrovan-files': cached('http://127.0.0.1/files/p.png'),
+    }
+    vi.stubGlobal('caches', { keys: async () => Object.keys(stores), open: async (name: string) => stores[name] })
+    try {
+      expect((await getSavedFileList()).map((file) => file.filePath)).toEqual(['cache://lyrovan-files/http://127.0.0.1/files/p.png'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('refuses a path it does not hold', async () => {
     await launch({})
     await expect(removeSavedFile('_doc/none.jpg')).rejects.toMatchObject({ errMsg: expect.stringContaining('no such file') })
