@@ -3,6 +3,7 @@ import NotAvailable from './NotAvailable.vue'
 import { createLog } from '../platform/log.ts'
 import { entryPagePath, tabBar } from '../config/pageRegistry.ts'
 import { PASSWORD_SIGN_IN, SIGN_IN_ENTRY } from '../config/signInPages.ts'
+import { staticAsset } from '../config/assets.ts'
 
 const log = createLog(import.meta.url)
 
@@ -110,3 +111,20 @@ export const likelyNextPages: readonly string[] = [
   ...['fun-train', 'fun-teacher', 'fun-star', 'fun-band', 'fun-audio'].map((name) => `pages/${name}/${name}`),
   ...tabBar.list.map((tab) => tab.pagePath).filter((path) => path !== entryPagePath),
 ]
+
+/** Pictures a page shows as it opens (the sign-in entry's logo and its provider buttons, which are pictures), fetched with its view. */
+const openingPictures: Record<string, readonly string[]> = {
+  [SIGN_IN_ENTRY.slice(1)]: ['/static/ravori2.png', '/static/login-index/weixin.png', '/static/login-index/apple.png'],
+}
+
+/** Loads a likely next page ahead: its view, and the pictures it opens with. */
+export async function preloadLikelyPage(route: string): Promise<void> {
+  await loadPageComponent(route)
+  await Promise.all(
+    (openingPictures[route] ?? []).map((address) => {
+      const picture = new Image()
+      picture.src = staticAsset(address)
+      return picture.decode().catch(() => undefined)
+    }),
+  )
+}

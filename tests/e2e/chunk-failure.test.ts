@@ -4,8 +4,8 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { appReady, openApp, phoneContext, serverAndBrowser, topRoute, type DeviceSettings } from './harness.ts'
-import { layer, runtimeIdle } from './shell-helpers.ts'
+import { appReady, openApp, phoneContext, serverAndBrowser, shotPath, topRoute, type DeviceSettings } from './harness.ts'
+import { animationsDone, layer, runtimeIdle } from './shell-helpers.ts'
 import { toast } from './signin-helpers.ts'
 
 const HOME = 'pages/list/list'
@@ -65,6 +65,10 @@ describe('a page chunk that does not load', () => {
 
         await tapSearch(page)
         await answeredAndAtRest(page)
+        if (cause === causes[1]) {
+          await animationsDone(toast(page, FAILED))
+          await page.screenshot({ path: shotPath('chunk-failure-offline-toast') })
+        }
         await tapSearch(page)
         await answeredAndAtRest(page)
 

@@ -22,6 +22,8 @@ export interface RuntimeOptions {
   defaultTitle: () => string
   /** Pages the user is likely to open next, loaded while the browser is idle after the first screen. */
   preload?: readonly string[]
+  /** How a page is loaded ahead (its view, perhaps more); by default its view. */
+  preloadPage?: (route: string) => Promise<unknown>
 }
 
 /**
@@ -53,5 +55,5 @@ export async function startRuntime(options: RuntimeOptions): Promise<void> {
   if (record.isTab) await stack.switchTab({ url: target })
   else await stack.reLaunch({ url: target, animationType: 'none', animationDuration: 0 })
   history.start(stack.top!.fullPath)
-  if (options.preload?.length) preloadWhenIdle(options.preload, options.loadComponent)
+  if (options.preload?.length) preloadWhenIdle(options.preload, options.preloadPage ?? options.loadComponent)
 }

@@ -16,6 +16,8 @@ export const LOAD_FAILED_TEXT = '网络连接失败，请稍后重试'
 /** The build the session last reloaded for; a second stale failure for the same build only tells the user. */
 export const RELOADED_FOR_KEY = 'lyrovan.reloadedForBuild'
 
+const BUILD_CHECK_TIMEOUT_MS = 3000
+
 /** Failures someone has answered (or decided to keep quiet about), so none is answered twice. */
 const claimed = new WeakSet<object>()
 
@@ -49,7 +51,8 @@ export async function servedBuild(): Promise<string | null> {
   try {
     const address = new URL('./', location.href)
     address.search = `build-check=${Date.now()}`
-    const reply = await fetch(address, { cache: 'no-store', credentials: 'same-origin' })
+    // The tap waits for this answer: a network that hangs is taken as no answer.
+    const reply = await fetch(address, { cache: 'no-store', credentials: 'same-origin', signal: AbortSignal.timeout(BUILD_CHECK_TIMEOUT_MS) })
     if (!reply.ok) return null
     return entryScriptOf(new DOMParser().parseFromString(await reply.text(), 'text/html'))
   } catch {
