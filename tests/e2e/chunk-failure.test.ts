@@ -16,6 +16,12 @@ const SEARCH_CHUNK = /\/assets\/search-[\w-]+\.js$/
 
 const env = serverAndBrowser()
 
+/** Closes a context whose routes may still be answering the idle preloading's requests. */
+async function closeRouted(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' })
+  await context.close()
+}
+
 /** The home page at rest, its idle preloading finished (with the search chunk kept from it when `blocked`). */
 async function home(context: BrowserContext): Promise<Page> {
   const page = await openApp(context, env.server.url)
@@ -77,7 +83,7 @@ describe('a page chunk that does not load', () => {
         await layer(page, SEARCH).getByRole('searchbox').waitFor()
         assert.equal(await topRoute(page), SEARCH)
       } finally {
-        await context.close()
+        await closeRouted(context)
       }
     })
   }
@@ -155,7 +161,7 @@ describe('a tap after a new version has been deployed', () => {
       assert.equal(await topRoute(page), SEARCH)
       assert.equal(loads.count, 1)
     } finally {
-      await context.close()
+      await closeRouted(context)
     }
   })
 
@@ -182,7 +188,7 @@ describe('a tap after a new version has been deployed', () => {
       await answeredAndAtRest(page)
       assert.equal(loads.count, 1)
     } finally {
-      await context.close()
+      await closeRouted(context)
     }
   })
 })
