@@ -138,7 +138,20 @@ function ensureStarted(page: PageInstance): void {
     runHooks(page, 'load', page.options)
     runHooks(page, 'show')
   })
-  onMounted(() => nextTick(() => runHooks(page, 'ready')))
+  onMounted(() =>
+    afterFirstPaint(() => {
+      if (!page.unloaded) runHooks(page, 'ready')
+    }),
+  )
+}
+
+/**
+ * Runs once the frame that first shows the page has been drawn, so the page's ready work
+ * (focusing a field, which lays the page out at once; measuring) never holds up its first paint.
+ */
+function afterFirstPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0))
+  else void nextTick(work)
 }
 
 function register<K extends keyof PageHooks>(name: K) {
