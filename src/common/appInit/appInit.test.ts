@@ -58,7 +58,7 @@ describe('start-up routine', () => {
   })
 
   it('started without a network, asks no version check (its failure would only put up an error) and leaves hasNew false', async () => {
-    launchOn({})
+    await launchOn({})
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     await appInit({ installers: notingInstallers() })
     await vi.waitFor(() => expect(getApp().appVersion).toMatchObject({ versionCode: 100, hasNew: false }))

@@ -196,7 +196,7 @@ describe("the simulated phone's saved files", () => {
   })
 
   it("lists the browser's cached pictures but not the service worker's copy of the app, which clearing must leave", async () => {
-    launch({})
+    await launch({})
     const cached = (url: string) => ({ keys: async () => [new Request(url)], match: async () => new Response('x', { headers: { 'content-length': '1' } }) })
     const stores: Record<string, ReturnType<typeof cached>> = {
       'lyrovan-precache-v2-http://127.0.0.1/': cached('http://127.0.0.1/assets/index-a1.js'),
