@@ -96,15 +96,17 @@ export function prerenderFirstScreen() {
         const banner = screen.match(/<img\b[^>]*\sfetchpriority="high"[^>]*>/)?.[0]
         if (!banner) throw new Error('prerender: the first screen has no picture marked fetchpriority="high"')
         const srcset = attribute(banner, 'srcset')
+        // The app's script starts once the first screen is painted (see startAfterFirstPaint).
+        const module = html.match(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/)
+        if (!module) throw new Error('prerender: no module script in index.html')
         const head = [
+          // Names the build this page belongs to, for a running app to tell a redeploy from a network fault.
+          `<meta name="lyrovan-build" content="${module[1]}">`,
           `<script>${entry.headScript({ src: attribute(banner, 'src'), ...(srcset ? { srcset } : {}) })}</script>`,
           ...styles.map((file) => `<link rel="stylesheet" crossorigin href="${config.base}${file}">`),
           `<style>#${entry.FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1}</style>`,
         ].join('\n    ')
         const id = entry.FIRST_SCREEN_ID
-        // The app's script starts once the first screen is painted (see startAfterFirstPaint).
-        const module = html.match(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/)
-        if (!module) throw new Error('prerender: no module script in index.html')
         const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
         for (const tag of [module, ...preloads]) html = html.replace(tag[0], '')
         const pages = pageFiles(ctx.bundle, config.root, config.base)

@@ -32,7 +32,7 @@ async function home(context: BrowserContext): Promise<Page> {
 }
 
 async function tapSearch(page: Page): Promise<void> {
-  await layer(page, HOME).getByRole('button', { name: '搜索文章' }).tap()
+  await layer(page, HOME).getByRole('button', { name: '搜索老师、机构、文章' }).tap()
 }
 
 /** After a failed tap: the toast, the home page on top, no search page mounted, the runtime at rest. */

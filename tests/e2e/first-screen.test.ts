@@ -9,9 +9,13 @@ const SIGN_IN = '#/pages/ucenter/login-page/index/index'
 
 const env = serverAndBrowser()
 
-/** A phone whose scripts never arrive (blocked), or an ordinary one; the privacy terms agreed. */
+/**
+ * A phone whose scripts never arrive (blocked), or an ordinary one; the privacy terms agreed.
+ * Service workers allowed as on a real phone: a blocked one answers the app's registration
+ * with nothing, which the page would report as an error.
+ */
 async function phone(scripts: boolean): Promise<BrowserContext> {
-  const context = await phoneContext(env.browser, { kind: 'web' })
+  const context = await phoneContext(env.browser, { kind: 'web' }, { serviceWorker: 'allow' })
   if (!scripts) await context.route(/\.js(\?|$)/, (route) => route.abort())
   return context
 }

@@ -37,10 +37,15 @@ export function isLoadFailure(error: unknown): boolean {
   return FETCH_FAILURE.test(message)
 }
 
-/** The entry script of a document: the build it belongs to (its file name carries the build's hash). */
+/**
+ * The entry script of a document: the build it belongs to (its file name carries the build's hash).
+ * The built page names it in a meta tag, since its script tag is only added once the first screen
+ * has painted; a page without one (development) names it by its module script.
+ */
 export function entryScriptOf(doc: Document): string | null {
-  const script = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')
-  return script ? new URL(script.getAttribute('src')!, location.href).pathname : null
+  const named = doc.querySelector<HTMLMetaElement>('meta[name="lyrovan-build"]')?.content
+  const src = named || doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src')
+  return src ? new URL(src, location.href).pathname : null
 }
 
 /**
