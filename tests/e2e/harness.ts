@@ -120,7 +120,8 @@ export async function appReady(page: Page): Promise<void> {
   const mark = await page.waitForSelector('html[data-ready]', { state: 'attached' })
   const state = await mark.getAttribute('data-ready')
   if (state !== 'true') throw new Error(`the app did not start (data-ready="${state}")`)
-  await page.waitForSelector('.lv-page')
+  // Any page shown: the first in the document may be one the guard has already covered.
+  await page.locator('.lv-page:visible').first().waitFor()
 }
 
 /** Opens the app at a hash address and waits until it has started. */
