@@ -10,6 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -238,37 +239,46 @@ async function pageReads(server: ServerProcess, ms: number, withHeavy: boolean):
 // Adds over HTTP, and single-row inserts through the driver
 // ---------------------------------------------------------------------------------------
 
-/** Requests per second of `send`, ADD_CONCURRENCY in flight, for `ms`. */
-async function rate(ms: number, send: (worker: number, i: number) => Promise<void>): Promise<number> {
-  let done = 0
-  const started = performance.now()
-  const until = started + ms
-  await Promise.all(
-    Array.from({ length: ADD_CONCURRENCY }, async (_, worker) => {
-      for (let i = 0; performance.now() < until; i++) {
-        await send(worker, i)
-        done++
-      }
-    }),
-  )
-  return done / ((performance.now() - started) / 1000)
+interface LoadResult {
+  readonly requests: { readonly average: number; readonly total: number }
+  readonly errors: number
+  readonly non2xx: number
+  readonly duration: number
+}
+type LoadRun = (options: Record<string, unknown>) => Promise<LoadResult>
+const autocannon = createRequire(import.meta.url)('autocannon') as LoadRun
+
+/**
+ * Requests per second a real load generator gets from the server, ADD_CONCURRENCY
+ * connections kept open, for `ms`: fetch in this process tops out near a couple of
+ * thousand requests a second and would measure itself rather than the server.
+ */
+async function load(ms: number, options: Record<string, unknown>): Promise<number> {
+  const result = await autocannon({ connections: ADD_CONCURRENCY, duration: ms / 1000, ...options })
+  if (result.errors + result.non2xx > 0) throw new Error(`${result.errors} errors and ${result.non2xx} non-2xx replies from ${String(options.url)}`)
+  return result.requests.total / result.duration
 }
 
-const httpAdds = (server: ServerProcess, token: string) =>
-  rate(ADD_MS, async (worker, i) => {
-    const reply = await post(
-      `${server.url}/api/db`,
-      { collection: LOG, action: 'add', values: { article_id: `h${worker}-${i}` }, requestId: randomBytes(16).toString('hex') },
-      token,
-    )
-    if (reply.status !== 200) throw new Error(`add failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+/** Adds with a fresh request id each, as the app sends them. */
+const httpAdds = (server: ServerProcess, token: string) => {
+  let n = 0
+  return load(ADD_MS, {
+    url: `${server.url}/api/db`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    requests: [
+      {
+        setupRequest: (request: Record<string, unknown>) => ({
+          ...request,
+          body: JSON.stringify({ collection: LOG, action: 'add', values: { article_id: `h${n++}` }, requestId: randomBytes(16).toString('hex') }),
+        }),
+      },
+    ],
   })
+}
 
-/** What the HTTP stack and this client manage with no database work at all: the ceiling of any route. */
-const healthChecks = (server: ServerProcess) =>
-  rate(2000, async () => {
-    await fetch(`${server.url}/api/health`).then((reply) => reply.text())
-  })
+/** What the HTTP stack manages with no database work at all: the ceiling of any route. */
+const healthChecks = (server: ServerProcess) => load(2000, { url: `${server.url}/api/health` })
 
 const logDocument = (i: number) => JSON.stringify({ article_id: `r${i}`, last_time: Date.now(), user_id: 'u1', create_date: Date.now() })
 

@@ -10,6 +10,7 @@ import type { FunctionReply } from '../contract/functions.ts'
 import { UPLOAD_ROUTE } from '../contract/files.ts'
 import { ApiError, apiError } from './http/errors.ts'
 import { registerRateLimits } from './http/rate-limits.ts'
+import { RequestLog } from './http/request-log.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerTokenRenewal, type TokenRenewer } from './http/renewal.ts'
 import { inlineScriptSources, loadShell } from './http/shell.ts'
@@ -110,6 +111,7 @@ export async function buildServer(parts: ServerParts): Promise<FastifyInstance> 
   const app = Fastify({
     ...(parts.logger ? { loggerInstance: parts.logger } : { logger: loggerOptions(settings) }),
     genReqId: () => randomUUID(),
+    logController: new RequestLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     clientErrorHandler: answerClientError,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,

@@ -257,7 +257,10 @@ function byIds(where: Cond): boolean {
 }
 
 function toRecord(row: Row): StoredRecord {
-  return { ...(JSON.parse(row.doc) as Document), _id: row._id }
+  // A stored document holds no `_id` of its own, so the key lands last, as a spread would put it, without the copy.
+  const record = JSON.parse(row.doc) as StoredRecord
+  record._id = row._id
+  return record
 }
 
 function isUniqueViolation(error: unknown): boolean {
