@@ -4,7 +4,7 @@ import './styles/app.css'
 import App from './App.vue'
 import { appSettings } from './config/settings.ts'
 import { appIdentity } from './config/appConfig.ts'
-import { initDevice, setAppIdentity } from './platform/device/index.ts'
+import { deviceFacilitiesReady, initDevice, setAppIdentity } from './platform/device/index.ts'
 import { warmUpFeedback } from './platform/ui/index.ts'
 import { getApp } from './platform/runtime/index.ts'
 import { whenIdle } from './platform/runtime/preload.ts'
@@ -26,8 +26,8 @@ let texts: Promise<void> | null = null
 /**
  * The translated texts (vue-i18n and the language's table) and the stored language, installed
  * into the app once; a failed fetch is tried again at the next call. The home page and the shell
- * show none of them, so on the home page they come after the first screen; every other page
- * waits for them before it opens.
+ * show none of them, so on the home page they come after the first screen (with the device's
+ * facilities that only other pages use); every other page waits for both before it opens.
  */
 function installTexts(app: VueApp): Promise<void> {
   if (!texts) {
@@ -45,7 +45,7 @@ function installTexts(app: VueApp): Promise<void> {
 }
 
 const app = createApp(App)
-setOtherPagesGate(() => installTexts(app))
+setOtherPagesGate(() => Promise.all([installTexts(app), deviceFacilitiesReady()]).then(() => undefined))
 // A language other than the default is shown from the first screen on, as it was chosen.
 // Should they not arrive (offline), the app starts all the same and the next page asks again.
 const languageFirst = getStorageSync(LANGUAGE_KEY) === 'en' ? installTexts(app).catch(() => undefined) : Promise.resolve()
@@ -56,6 +56,7 @@ void Promise.all([deviceReady, languageFirst]).then(() => {
   app.mount('#app')
   whenIdle(() => {
     installTexts(app).catch(() => undefined)
+    deviceFacilitiesReady().catch(() => undefined)
     // Dialogs, sheets and toasts are fetched once the first screen is up, so they open at once, offline too.
     void warmUpFeedback()
   })
