@@ -19,23 +19,72 @@ function chunksOf(bundle, chunk, seen = new Set()) {
 }
 
 /**
+ * What the app fetches before it opens any page but the home one: the table of pages, the
+ * translated texts and the web device's facilities (see src/pages/pageLoading.ts and src/main.ts).
+ */
+const SIMULATED_DEVICE = '/src/platform/device/simulated.ts'
+const OTHER_PAGE_START = ['/src/pages/routes.ts', '/src/locale/index.ts']
+/** The web device's facilities, which other pages wait for on the web device only. */
+const WEB_FACILITIES = '/src/platform/device/webFacilities.ts'
+
+/**
+ * The pictures a page opens with, by route, as src/pages/routes.ts lists them (its openingPictures);
+ * a link straight to the page fetches them beside its script.
+ */
+export const OPENING_PICTURES = {
+  'pages/ucenter/login-page/index/index': ['src/static/ravori2.png'],
+}
+
+/**
  * For every page (a .vue file loaded on its own), the files it needs beyond what the entry loads:
- * a link straight to that page fetches them beside the entry instead of after it.
+ * a link straight to that page fetches them beside the entry instead of after it. Every page but
+ * the home one also waits for the app's start chunks (OTHER_PAGE_START), which come along.
  */
 function pageFiles(bundle, root, base) {
   const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry)
   const loaded = new Set(chunksOf(bundle, entry).map((chunk) => chunk.fileName))
+  const startChunks = OTHER_PAGE_START.map((module) => {
+    const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.moduleIds.includes(root + module))
+    if (!chunk) throw new Error(`prerender: no chunk holds ${module}`)
+    if (loaded.has(chunk.fileName)) throw new Error(`prerender: ${module} is in the first load`)
+    return chunk
+  })
+  const seen = new Set(loaded)
+  const start = startChunks.flatMap((chunk) => chunksOf(bundle, chunk, seen))
+  const assetByName = new Map(
+    Object.values(bundle)
+      .filter((item) => item.type === 'asset')
+      .flatMap((item) => (item.originalFileNames ?? []).map((name) => [name, base + item.fileName])),
+  )
+  // The files of one device beyond the first load, for the start script to add for the device it expects.
+  const deviceFiles = (module) => {
+    const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.moduleIds.includes(root + module))
+    if (!chunk) throw new Error(`prerender: no chunk holds ${module}`)
+    const files = chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName))
+    return {
+      js: files.map((c) => base + c.fileName),
+      css: [...new Set(files.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map((file) => base + file),
+    }
+  }
+  const devices = { simulated: deviceFiles(SIMULATED_DEVICE), web: deviceFiles(WEB_FACILITIES) }
   const pages = {}
   for (const chunk of Object.values(bundle)) {
     const route = chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.match(/\/src\/((?:pages|components)\/.+)\.vue$/)?.[1]
     if (!route || !chunk.facadeModuleId.startsWith(root)) continue
-    const needed = chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName))
+    const home = route === HOME_PAGE.slice('/src/'.length, -'.vue'.length)
+    const own = chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName))
+    const needed = [...new Set([...(home ? [] : start), ...own])]
     pages[route] = {
-      js: needed.map((c) => base + c.fileName),
+      js: [...new Set(needed.map((c) => base + c.fileName))],
       css: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map((file) => base + file),
+      img: (OPENING_PICTURES[route] ?? []).map((name) => {
+        const address = assetByName.get(name)
+        if (!address) throw new Error(`prerender: no built picture for ${name}`)
+        return address
+      }),
     }
   }
-  return pages
+  return { pages, devices }
 }
 
 /** The CSS files a chunk needs, its static imports' included. */
@@ -109,11 +158,12 @@ export function prerenderFirstScreen() {
         const id = entry.FIRST_SCREEN_ID
         const preloads = [...html.matchAll(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g)]
         for (const tag of [module, ...preloads]) html = html.replace(tag[0], '')
-        const pages = pageFiles(ctx.bundle, config.root, config.base)
+        const { pages, devices } = pageFiles(ctx.bundle, config.root, config.base)
         const start = `<script>${entry.startScript(
           module[1],
           preloads.map((tag) => tag[1]),
           pages,
+          devices,
         )}</script>`
         return html
           .replace('</head>', `  ${head}\n  </head>`)

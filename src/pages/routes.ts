@@ -1,11 +1,7 @@
 import type { Component } from 'vue'
 import NotAvailable from './NotAvailable.vue'
-import { createLog } from '../platform/log.ts'
-import { entryPagePath, tabBar } from '../config/pageRegistry.ts'
-import { PASSWORD_SIGN_IN, SIGN_IN_ENTRY } from '../config/signInPages.ts'
+import { SIGN_IN_ENTRY } from '../config/signInPages.ts'
 import { staticAsset } from '../config/assets.ts'
-
-const log = createLog(import.meta.url)
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -75,51 +71,20 @@ const loaders: Record<string, Loader> = {
   'components/vocalae/vocalae': () => import('../components/vocalae/vocalae.vue'),
 }
 
-/**
- * Views already loaded. A tap on a preloaded page then opens it within the same task: asking
- * the module loader again would answer only after a turn of the event loop, a frame later.
- */
-const loaded = new Map<string, Component>()
-
 /** The view of a registered page; pages not built yet show an honest notice. */
-export function loadPageComponent(route: string): Promise<Component> {
-  const ready = loaded.get(route)
-  if (ready) return Promise.resolve(ready)
+export function loadView(route: string): Promise<Component> {
   const load = loaders[route]
   if (!load) return Promise.resolve(NotAvailable)
-  return load().then((module) => {
-    loaded.set(route, module.default)
-    return module.default
-  })
+  return load().then((module) => module.default)
 }
-
-export function preloadPage(route: string): void {
-  loadPageComponent(route).catch((error) => log.warn(`could not preload ${route}`, error))
-}
-
-/**
- * The pages a user is likely to open next from the home page, most likely first: the sign-in
- * entry (where a visitor's tap on a category or on the me page leads; the password page is the
- * web phone's entry), the search page, the publish menu of the middle button, the five
- * categories and the other tab pages.
- */
-export const likelyNextPages: readonly string[] = [
-  SIGN_IN_ENTRY.slice(1),
-  'pages/list/search/search',
-  'pages/grid/grid',
-  PASSWORD_SIGN_IN.slice(1),
-  ...['fun-train', 'fun-teacher', 'fun-star', 'fun-band', 'fun-audio'].map((name) => `pages/${name}/${name}`),
-  ...tabBar.list.map((tab) => tab.pagePath).filter((path) => path !== entryPagePath),
-]
 
 /** Pictures a page shows as it opens (the sign-in entry's logo and its provider buttons, which are pictures), fetched with its view. */
 const openingPictures: Record<string, readonly string[]> = {
   [SIGN_IN_ENTRY.slice(1)]: ['/static/ravori2.png', '/static/login-index/weixin.png', '/static/login-index/apple.png'],
 }
 
-/** Loads a likely next page ahead: its view, and the pictures it opens with. */
-export async function preloadLikelyPage(route: string): Promise<void> {
-  await loadPageComponent(route)
+/** Fetches the pictures a page opens with (see openingPictures). */
+export async function preloadOpeningPictures(route: string): Promise<void> {
   await Promise.all(
     (openingPictures[route] ?? []).map((address) => {
       const picture = new Image()

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const callFunction = vi.fn(async () => ({ result: { code: 0 } }))
-vi.mock('../cloud/index.ts', () => ({ callFunction }))
+vi.mock('../cloud/functions.ts', () => ({ callFunction }))
 
 const { useSessionStore, useSession, TOKEN_KEY, TOKEN_EXPIRED_KEY } = await import('./index.ts')
 const { getStorageSync } = await import('../platform/storage.ts')

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { callFunction } from '../cloud/index.ts'
+import { callFunction } from '../cloud/functions.ts'
 import { createLog } from '../platform/log.ts'
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform/storage.ts'
 import { ACCOUNT_FUNCTION, type AccountCall, type AccountUserInfo, type AvatarFile as StoredAvatar } from '@contract/account-function.ts'

@@ -43,8 +43,10 @@ describe('the upgrade prompt', () => {
     const fetched: string[] = []
     context.on('request', (request) => fetched.push(new URL(request.url()).pathname))
     const page = await openApp(context, env.server.url)
-    // Start-up fetches the prompt's page ahead, before anyone asks for it.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/upgrade-popup-[\w-]+\.js$/.test(entry.name)))
+    const promptFetched = () => performance.getEntriesByType('resource').some((entry) => /\/upgrade-popup-[\w-]+\.js$/.test(entry.name))
+    // No newer version: the start-up and its idle preloading leave the prompt's page alone.
+    await page.waitForSelector('html[data-preloaded]', { state: 'attached' })
+    assert.equal(await page.evaluate(promptFetched), false)
 
     publishVersion(env.server, [
       '--version',
@@ -58,6 +60,9 @@ describe('the upgrade prompt', () => {
       '--url',
       '/download/lyrovan-1.1.0.apk',
     ])
+    // A start-up that finds the newer version fetches the prompt's page ahead, before anyone asks for it.
+    await page.reload()
+    await page.waitForFunction(promptFetched)
     await page.goto(`${env.server.url}/#/${UPGRADE}`)
     const card = page.getByRole('dialog', { name: '发现新版本' })
     await card.waitFor()

@@ -1,7 +1,6 @@
-import { navigateTo, getApp, onTabBarMidButtonTap } from '../../platform/runtime/index.ts'
+import { navigateTo, onTabBarMidButtonTap } from '../../platform/runtime/index.ts'
 import { setScreenOrientation } from '../../platform/device/index.ts'
 import { createLog } from '../../platform/log.ts'
-import { i18n } from '../../locale/index.ts'
 import { appInit } from './index.ts'
 import { startUpInstallers } from './installers.ts'
 
@@ -19,9 +18,6 @@ export function onLaunch(): Promise<void> {
   // A lock the browser refuses is logged inside; nothing here waits for it.
   void setScreenOrientation('portrait-primary')
   log.info('App Launch')
-  const shared = getApp().globalData
-  shared.$i18n = i18n.global as unknown as typeof shared.$i18n
-  shared.$t = (key: string) => i18n.global.t(key)
   return appInit({ installers: startUpInstallers })
 }
 

@@ -41,6 +41,13 @@ export async function versionCheckService(): Promise<{ result: CheckVersionReply
   return callFunction<CheckVersionReply>({ name: CHECK_VERSION_FUNCTION, data })
 }
 
+const newVersionListeners = new Set<() => void>()
+
+/** Called once a version check finds a newer version. */
+export function onNewVersion(listener: () => void): void {
+  newVersionListeners.add(listener)
+}
+
 /** Reads the installed version into `appVersion` and asks whether a newer one exists. */
 export async function checkVersion(): Promise<void> {
   const info = getSystemInfoSync()
@@ -55,7 +62,10 @@ export async function checkVersion(): Promise<void> {
     // Started offline (from the service worker's copy), the check could only fail, and the call hooks would greet the user with an error.
     if ((await getNetworkType()).networkType === 'none') return log.info('offline: no version check')
     const reply = await versionCheckService()
-    if (reply.result && reply.result.code > 0) app.appVersion!.hasNew = true
+    if (reply.result && reply.result.code > 0) {
+      app.appVersion!.hasNew = true
+      newVersionListeners.forEach((listener) => listener())
+    }
   } catch (error) {
     log.warn('version check failed', error)
   }

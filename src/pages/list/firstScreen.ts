@@ -67,7 +67,13 @@ export function placeScript(): string {
 }
 
 /** The files of a page's own chunks, by route. */
-export type PageFiles = Record<string, { js: string[]; css: string[] }>
+export type PageFiles = Record<string, { js: string[]; css: string[]; img?: string[] }>
+
+/** The files each device needs beyond the first load before a page other than the home one opens. */
+export interface DeviceFiles {
+  simulated: { js: string[]; css: string[] }
+  web: { js: string[]; css: string[] }
+}
 
 /**
  * Starts the app's script once the first screen has been painted, so that on a slow line the
@@ -75,13 +81,16 @@ export type PageFiles = Record<string, { js: string[]; css: string[] }>
  * nothing is drawn before the script, with that page's own files fetched beside it rather than
  * after. Self-contained too: inlined at the end of index.html's body.
  */
-export function startAfterFirstPaint(entry: string, preloads: string[], deepLinkClass: string, pages: PageFiles): void {
+export function startAfterFirstPaint(entry: string, preloads: string[], deepLinkClass: string, pages: PageFiles, devices: DeviceFiles): void {
   let started = false
   const add = (rel: string, href: string, as?: string) => {
     const link = document.createElement('link')
     link.rel = rel
-    link.crossOrigin = ''
+    // Scripts and styles are fetched in CORS mode as the app asks for them; pictures as an <img> asks.
+    if (as !== 'image') link.crossOrigin = ''
     if (as) link.as = as
+    // The picture a page opens with is its largest paint: asked for first.
+    if (as === 'image') link.fetchPriority = 'high'
     link.href = href
     document.head.appendChild(link)
   }
@@ -91,8 +100,24 @@ export function startAfterFirstPaint(entry: string, preloads: string[], deepLink
     for (const href of preloads) add('modulepreload', href)
     const page = pages[location.hash.replace(/^#\/?/, '').split('?')[0]]
     if (page) {
+      for (const href of page.img ?? []) add('preload', href, 'image')
       for (const href of page.js) add('modulepreload', href)
       for (const href of page.css) add('preload', href, 'style')
+      // The device is chosen before any page opens: the simulated phone's files come along when the
+      // server says it is the default and no stored choice names the browser, else the web device's
+      // facilities (a hint only: a wrong guess costs bytes).
+      let stored: unknown = null
+      let settings: { simulatedDevice?: unknown } = {}
+      try {
+        stored = JSON.parse(localStorage.getItem('lyrovan.device') ?? 'null')
+        settings = JSON.parse(document.getElementById('lyrovan-settings')?.textContent || '{}')
+      } catch {
+        // Unreadable: no hint.
+      }
+      const web = typeof stored === 'object' && stored !== null && (stored as { kind?: unknown }).kind === 'web'
+      const device = settings.simulatedDevice === true && !web ? devices.simulated : devices.web
+      for (const href of device.js) add('modulepreload', href)
+      for (const href of device.css) add('preload', href, 'style')
     }
     const script = document.createElement('script')
     script.type = 'module'
@@ -107,8 +132,8 @@ export function startAfterFirstPaint(entry: string, preloads: string[], deepLink
 }
 
 /** The inline script that starts the app: the entry module and the modules it imports at once. */
-export function startScript(entry: string, preloads: string[], pages: PageFiles): string {
-  return call(startAfterFirstPaint, json(entry, preloads, DEEP_LINK_CLASS, pages))
+export function startScript(entry: string, preloads: string[], pages: PageFiles, devices: DeviceFiles): string {
+  return call(startAfterFirstPaint, json(entry, preloads, DEEP_LINK_CLASS, pages, devices))
 }
 
 const DECODE_WAIT_MS = 500

@@ -21,7 +21,7 @@ import type {
   SpeechOptions,
   SystemShareOptions,
 } from './types'
-import { webDevice } from './web'
+import { loadWebFacilities, webDevice } from './web'
 
 export { setAppIdentity } from './appIdentity'
 export { simulatedShares } from './share'
@@ -46,6 +46,11 @@ export async function initDevice(options: { simulatedByDefault: boolean }): Prom
   const chosen = kind === 'web' ? webDevice : (await import('./simulated')).createSimulatedDevice(config)
   active = chosen
   return chosen
+}
+
+/** Resolves once the chosen device's every facility can answer at once (the web device fetches some on first use). */
+export function deviceFacilitiesReady(): Promise<void> {
+  return active?.kind === 'web' ? loadWebFacilities().then(() => undefined) : Promise.resolve()
 }
 
 function device(): Device {

@@ -4,22 +4,49 @@
  * start-up code prunes the sign-in methods that need them, and a provider call made all the
  * same is refused here as not supported.
  */
-import { audioFacilities } from './audioPlayer'
 import { browserFacilities } from './browserFacilities'
-import { webBiometrics } from './biometrics'
-import { webPush } from './push'
-import { browserSavedFiles } from './savedFiles'
-import { browserMicrophoneFacility } from './microphone'
 import { deviceError, reasonOf } from './deviceError'
 import { installationId } from './installationId'
 import { browserSpeech } from './speech'
 import { systemInfoOf } from './systemInfo'
 import type { ProviderFailure } from './providers/types'
-import type { Device } from './types'
+import type { Device, InnerAudioContext } from './types'
 import { describeUserAgent } from './userAgent'
 import { webShare } from './share'
 
 const unsupported = (call: string): ProviderFailure => ({ errMsg: `${call}:fail not supported`, code: -1 })
+
+type Facilities = typeof import('./webFacilities').webFacilities
+
+let facilities: Facilities | null = null
+let loading: Promise<Facilities> | null = null
+
+/**
+ * The facilities only some pages use (audio, microphone, push, biometric checks, saved files),
+ * fetched at their first use or before any page but the home one opens; a failed fetch is tried again.
+ */
+export function loadWebFacilities(): Promise<Facilities> {
+  if (facilities) return Promise.resolve(facilities)
+  if (!loading) {
+    loading = import('./webFacilities').then(
+      (module) => (facilities = module.webFacilities),
+      (error: unknown) => {
+        loading = null
+        throw error
+      },
+    )
+  }
+  return loading
+}
+
+/** A facility that answers with a promise: it waits for the fetch (failing as the call fails when it cannot be fetched). */
+function later<A extends unknown[], R>(call: string, pick: (loaded: Facilities) => (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args) =>
+    loadWebFacilities().then(
+      (loaded) => pick(loaded)(...args),
+      (error: unknown) => Promise.reject(deviceError(`${call}:fail ${reasonOf(error)}`)),
+    )
+}
 
 function vendor(): string {
   return navigator.vendor ?? ''
@@ -28,13 +55,27 @@ function vendor(): string {
 export const webDevice: Device = {
   kind: 'web',
   ...browserFacilities,
-  ...audioFacilities,
-  ...browserMicrophoneFacility,
   ...webShare,
   speech: browserSpeech(),
-  push: webPush,
-  ...webBiometrics,
-  ...browserSavedFiles,
+
+  // Pages open only once the facilities are at hand (see loadWebFacilities), so a player is made at once.
+  createInnerAudioContext(): InnerAudioContext {
+    if (!facilities) throw new Error('createInnerAudioContext: the audio player is not loaded yet')
+    return facilities.createInnerAudioContext()
+  },
+  openMicrophone: later('openMicrophone', (loaded) => loaded.openMicrophone),
+  push: {
+    isOn: later('isOn', (loaded) => loaded.push.isOn),
+    on: later('on', (loaded) => loaded.push.on),
+    off: later('off', (loaded) => loaded.push.off),
+    iosSetting: later('iosSetting', (loaded) => loaded.push.iosSetting),
+    setting: later('setting', (loaded) => loaded.push.setting),
+  },
+  supportedBiometricModes: later('supportedBiometricModes', (loaded) => loaded.supportedBiometricModes),
+  isBiometricEnrolled: later('isBiometricEnrolled', (loaded) => loaded.isBiometricEnrolled),
+  startBiometricAuthentication: later('startSoterAuthentication', (loaded) => loaded.startBiometricAuthentication),
+  getSavedFileList: later('getSavedFileList', (loaded) => loaded.getSavedFileList),
+  removeSavedFile: later('removeSavedFile', (loaded) => loaded.removeSavedFile),
 
   getSystemInfoSync() {
     return systemInfoOf(describeUserAgent(navigator.userAgent, navigator.maxTouchPoints))

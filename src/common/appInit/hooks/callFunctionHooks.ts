@@ -15,7 +15,8 @@ import {
   type SignInResult,
 } from '@contract/account-function.ts'
 import { isApiErrorCode } from '@contract/errors.ts'
-import { CloudError, type CallFunctionOptions } from '../../../cloud/index.ts'
+import { CloudError } from '../../../cloud/http.ts'
+import type { CallFunctionOptions } from '../../../cloud/functions.ts'
 import { getNetworkType } from '../../../platform/device/index.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
 import { showModal, showToast } from '../../../platform/ui/index.ts'

@@ -1,5 +1,5 @@
 import { TOKEN_ERROR_CODES } from '@contract/account-function.ts'
-import { cloud, type DbEventPayloads } from '../../../cloud/index.ts'
+import { database, type DbEventPayloads } from '../../../cloud/database/index.ts'
 import { sessionOperations } from '../../../store/index.ts'
 import { createLog } from '../../../platform/log.ts'
 import { openSignInEntry } from '../guard.ts'
@@ -19,7 +19,7 @@ export function onTokenRefreshed({ token, tokenExpired }: DbEventPayloads['refre
 }
 
 export function installDatabaseEvents(): () => void {
-  const db = cloud.database()
+  const db = database()
   db.on('error', onDatabaseError)
   db.on('refreshToken', onTokenRefreshed)
   return () => {

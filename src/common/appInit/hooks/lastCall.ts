@@ -1,4 +1,4 @@
-import type { CallFunctionOptions } from '../../../cloud/index.ts'
+import type { CallFunctionOptions } from '../../../cloud/functions.ts'
 
 /** The arguments of the most recent call that passed the call hook, kept to issue it again. */
 let last: CallFunctionOptions | null = null

@@ -1,4 +1,4 @@
-import { callFunction } from '../../../cloud/index.ts'
+import { callFunction } from '../../../cloud/functions.ts'
 import { offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '../../../platform/device/index.ts'
 import { createLog } from '../../../platform/log.ts'
 import { showToast } from '../../../platform/ui/index.ts'

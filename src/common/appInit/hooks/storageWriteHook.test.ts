@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 /** What the back end was asked, and which token the request would have carried. */
 const renewals: { data: unknown; tokenAtSend: unknown }[] = []
-vi.mock('../../../cloud/index.ts', async () => {
+vi.mock('../../../cloud/functions.ts', async () => {
   const { getStorageSync } = await import('../../../platform/storage.ts')
   return {
     callFunction: vi.fn(async (options: { data: unknown }) => {

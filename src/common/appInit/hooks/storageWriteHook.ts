@@ -1,6 +1,6 @@
 import { ACCOUNT_FUNCTION, type AccountAction, type AccountCall, type AccountResult } from '@contract/account-function.ts'
 import { TOKEN_KEY } from '@contract/storage-keys.ts'
-import { callFunction } from '../../../cloud/index.ts'
+import { callFunction } from '../../../cloud/functions.ts'
 import { addInterceptor, removeInterceptor, type Interceptor } from '../../../platform/runtime/index.ts'
 import { getStorageSync } from '../../../platform/storage.ts'
 import { createLog } from '../../../platform/log.ts'
