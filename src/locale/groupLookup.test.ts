@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
 import { baseCompile } from '@intlify/message-compiler'
-import { addGroupLookup } from './groupLookup.ts'
+import { addGroupLookup, textKeysOf } from './groupLookup.ts'
 
 /** A table as the build ships it: every text compiled to its syntax tree, short-keyed in production. */
 function compiled(table: Record<string, Record<string, string>>, minify: boolean) {
@@ -81,5 +81,14 @@ describe('answers kept between calls', () => {
   it('a call with named values is answered afresh each time', () => {
     const translator = make()
     expect([translator.t('count.items', { n: 2 }), translator.t('count.items', { n: 3 })]).toEqual(['2 项', '3 项'])
+  })
+})
+
+describe('textKeysOf', () => {
+  it.each([
+    ['production', true],
+    ['development', false],
+  ])('names every text of a compiled table (%s build), and no group', (_, minify) => {
+    expect(textKeysOf(compiled(TABLE, minify))).toEqual(['mine.notLogged', 'mine.settings', 'common.copy'])
   })
 })

@@ -93,3 +93,10 @@ export function addGroupLookup(translator: Translator): void {
     return value
   }
 }
+
+/** The dotted key of every text of a table, in the table's order. */
+export function textKeysOf(table: unknown, prefix = ''): string[] {
+  const plain: unknown = toRaw(table)
+  if (!isGroup(plain)) return prefix ? [prefix] : []
+  return Object.entries(plain).flatMap(([name, node]) => textKeysOf(node, prefix ? `${prefix}.${name}` : name))
+}
