@@ -34,9 +34,28 @@ export const mobileBindingTip = (phone: string) => `${t('common.verifyCodeSend')
  * texts the app ships with have one in each table; any other configured text stays as it is.
  */
 export function configuredText(text: string): string {
-  // The tables are compiled into message functions by the build: the shipped text is read through the translator.
-  const key = Object.keys(zhHans.appTexts).find((name) => i18n.global.t(`appTexts.${name}`, {}, { locale: DEFAULT_LANGUAGE }) === text)
+  const key = shippedTextKeys().get(text)
   return key ? t(`appTexts.${key}`) : text
+}
+
+let shippedKeys: Map<string, string> | null = null
+
+/** A text in the default language; the plain lookup (kept by the translator) when that is the language shown. */
+function shippedText(key: string): string {
+  if (i18n.global.locale.value === DEFAULT_LANGUAGE) return t(key)
+  return i18n.global.t(key, {}, { locale: DEFAULT_LANGUAGE }) as string
+}
+
+/** Each shipped configuration text in the default language, with its key; read once, as the table never changes. */
+function shippedTextKeys(): Map<string, string> {
+  // The tables are compiled into message functions by the build: the shipped text is read through the translator.
+  shippedKeys ??= new Map(
+    // Reversed, so that of two keys with one text the first is kept.
+    Object.keys(zhHans.appTexts)
+      .reverse()
+      .map((name) => [shippedText(`appTexts.${name}`), name]),
+  )
+  return shippedKeys
 }
 
 export const agreementTitle = configuredText

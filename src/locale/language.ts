@@ -1,12 +1,13 @@
 /** The app's language: read at start-up, changed by the settings page's switch. */
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import { $emit, getApp, reLaunch } from '../platform/runtime/index.ts'
+import { $emit, getApp, reLaunch, warmUpWhenIdle } from '../platform/runtime/index.ts'
 import { createLog } from '../platform/log.ts'
 import { getStorageSync, setStorageSync } from '../platform/storage.ts'
 import { showToast } from '../platform/ui/index.ts'
 import { LANGUAGE_KEY } from '@contract/storage-keys.ts'
 import { DEFAULT_LANGUAGE, i18n, loadMessages, storedLanguage, type LanguageCode } from './i18n.ts'
+import { warmUpTexts } from './warmUp.ts'
 
 export const RESTART_PAGE = '/pages/list/list'
 
@@ -61,6 +62,8 @@ export function initLanguage(): LanguageCode {
           () => applyLanguage(code),
           (error: unknown) => log.error('the texts of "' + code + '" could not be loaded: ' + String(error)),
         )
+  // Once the likely next pages are loaded, their texts are made ready too.
+  warmUpWhenIdle((idle) => ready.then(() => warmUpTexts(idle)).then(() => undefined))
   return code
 }
 

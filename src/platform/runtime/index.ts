@@ -15,6 +15,7 @@ export * from './events.ts'
 export * from './interceptors.ts'
 export { EventChannel } from './eventChannel.ts'
 export { LOAD_FAILED_TEXT } from './loadFailure.ts'
+export { warmUpWhenIdle } from './preload.ts'
 export { getApp, onTabBarMidButtonTap, type AppObject, type AppVersionRecord } from './app.ts'
 
 export interface RuntimeOptions {

@@ -3,6 +3,7 @@ import { entryPagePath } from '../../config/pageRegistry.ts'
 import { invokeSync, notifyFail, notifySuccess } from './interceptors.ts'
 import { NavigationError, PageStack, type HistoryPort, type NavigationKind, type NavigationResult, type OpenArgs } from './stack.ts'
 import { pageKeepsOnBack, type BackPressSource } from './page.ts'
+import { holdForNavigation } from './paintHold.ts'
 import { createLog } from '../log.ts'
 
 const log = createLog(import.meta.url)
@@ -46,22 +47,27 @@ async function run<A extends { url: string } & Callbacks<NavigationResult>>(
 ): Promise<NavigationResult> {
   const args = { ...options }
   const usesCallbacks = Boolean(options.success || options.fail || options.complete)
-  if (!invokeSync(kind, args)) {
-    return { errMsg: `${kind}:fail cancelled` }
-  }
+  // Feedback asked for meanwhile (an interceptor's toast) waits until the page has painted.
+  const release = holdForNavigation()
   try {
-    const result = await perform(args)
-    notifySuccess(kind, result)
-    options.success?.(result)
-    options.complete?.(result)
-    return result
-  } catch (error) {
-    const failure = asError(error, kind)
-    notifyFail(kind, failure)
-    options.fail?.(failure)
-    options.complete?.(failure)
-    if (usesCallbacks) return failure
-    throw failure
+    // An interceptor that cancels may start another navigation, which holds feedback on its own.
+    if (!invokeSync(kind, args)) return { errMsg: `${kind}:fail cancelled` }
+    try {
+      const result = await perform(args)
+      notifySuccess(kind, result)
+      options.success?.(result)
+      options.complete?.(result)
+      return result
+    } catch (error) {
+      const failure = asError(error, kind)
+      notifyFail(kind, failure)
+      options.fail?.(failure)
+      options.complete?.(failure)
+      if (usesCallbacks) return failure
+      throw failure
+    }
+  } finally {
+    release()
   }
 }
 

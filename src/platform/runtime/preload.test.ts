@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { connectionAsksToSave, preloadPages } from './preload'
+import { connectionAsksToSave, preloadPages, runWarmUps, warmUpWhenIdle } from './preload'
 
 describe('connectionAsksToSave', () => {
   it.each([
@@ -38,5 +38,23 @@ describe('preloadPages', () => {
     const loaded = await preloadPages(['a'], async (route) => void asked.push(route), { idle: (work) => work(), connection: { saveData: true } })
     expect(loaded).toBe(0)
     expect(asked).toEqual([])
+  })
+})
+
+describe('runWarmUps', () => {
+  it('runs each warm-up once, in order, past one that fails', async () => {
+    const ran: string[] = []
+    warmUpWhenIdle(async () => void ran.push('texts'))
+    warmUpWhenIdle(async () => {
+      ran.push('broken')
+      throw new Error('no table')
+    })
+    warmUpWhenIdle(async (idle) => {
+      await new Promise<void>((resolve) => idle(resolve))
+      ran.push('after idle')
+    })
+    await runWarmUps((work) => setTimeout(work, 0))
+    await runWarmUps((work) => setTimeout(work, 0))
+    expect(ran).toEqual(['texts', 'broken', 'after idle'])
   })
 })

@@ -66,11 +66,31 @@ export async function preloadPages(
   return loaded
 }
 
+type IdleWork = (idle: IdleScheduler) => Promise<void>
+
+const warmUps: IdleWork[] = []
+
+/**
+ * Other idle work that makes a first tap cheaper (the texts made ready to show), run after the
+ * pages have been preloaded. Each piece schedules its own idle periods through the given scheduler.
+ */
+export function warmUpWhenIdle(work: IdleWork): void {
+  warmUps.push(work)
+}
+
+/** Runs the warm-ups one after another; one that fails is skipped, as the app works without it. */
+export async function runWarmUps(idle: IdleScheduler = whenIdle): Promise<void> {
+  for (const work of warmUps.splice(0)) {
+    await work(idle).catch((error: unknown) => log.info('warm-up skipped', error))
+  }
+}
+
 /** Starts the idle preloading once the first screen has loaded; marks the document when done. */
 export function preloadWhenIdle(routes: readonly string[], load: (route: string) => Promise<unknown>): void {
   const connection = (navigator as Navigator & { connection?: ConnectionHints }).connection
   afterLoad()
     .then(() => preloadPages(routes, load, { connection }))
+    .then(() => runWarmUps())
     .catch((error) => log.warn('preloading stopped', error))
     .finally(() => document.documentElement.setAttribute(PRELOADED_ATTRIBUTE, 'true'))
 }

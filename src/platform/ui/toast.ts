@@ -2,6 +2,7 @@ import { isModalWaiting } from './modal'
 import { applyBrandTheme } from './theme'
 import type { ToastWidget, ToastWidgetProps } from './toastWidget'
 import { toastWidgetCode } from './widgets'
+import { whenPagePainted } from '../runtime/paintHold'
 
 export interface ToastOptions {
   title: string
@@ -51,12 +52,15 @@ export function showToast(options: ToastOptions): void {
   const call = ++latest
   const code = toastWidgetCode.now()
   if (code) {
-    open(code.openToastWidget, props)
+    // A toast asked for while a tap opens a page shows once that page has painted.
+    whenPagePainted(() => {
+      if (call === latest) open(code.openToastWidget, props)
+    })
     return
   }
   toastWidgetCode.load().then(
     (loaded) => {
-      if (call === latest) open(loaded.openToastWidget, props)
+      if (call === latest) whenPagePainted(() => call === latest && open(loaded.openToastWidget, props))
     },
     () => {},
   )
