@@ -77,7 +77,7 @@ const modal = (page: Page) => page.getByRole('dialog').last()
 /** The late answer to a call issued again comes once the network is back; a loaded machine may take a while. */
 const LATE_ANSWER_MS = 60_000
 
-const pageOnTop = (page: Page, route: string) => page.locator(`.lv-page[data-route="${route}"]:not([aria-hidden="true"])`)
+const pageOnTop = (page: Page, route: string) => page.locator(`#app .lv-page[data-route="${route}"]:not([aria-hidden="true"])`)
 
 function accountAction(request: Request): string | undefined {
   if (!request.url().endsWith('/api/functions/uni-id-cf') || request.method() !== 'POST') return undefined

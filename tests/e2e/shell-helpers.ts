@@ -2,9 +2,12 @@
 // chosen gap, and what a tap reached.
 import type { Locator, Page } from 'playwright-core'
 
-/** The open page with this route, the one on top when it is open twice. */
+/**
+ * The open page with this route, the one on top when it is open twice. Inside the app: the home
+ * screen the server sent stays in the page, inert, until the app has drawn its own beneath it.
+ */
 export function layer(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
+  return page.locator(`#app [data-route="${route}"]:not([aria-hidden="true"])`)
 }
 
 /**

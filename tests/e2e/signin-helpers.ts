@@ -116,9 +116,12 @@ export async function latestCaptchaText(server: TestServer): Promise<string | nu
   return typeof body?.answer === 'string' ? body.answer : null
 }
 
-/** The open page with this route, the one on top when it is open twice. */
+/**
+ * The open page with this route, the one on top when it is open twice. Inside the app: the home
+ * screen the server sent stays in the page, inert, until the app has drawn its own beneath it.
+ */
 export function pageOf(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
+  return page.locator(`#app [data-route="${route}"]:not([aria-hidden="true"])`)
 }
 
 export async function waitForTop(page: Page, route: string): Promise<Locator> {
