@@ -11,7 +11,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -20,6 +19,7 @@ import { openDatabase, SQLITE_FILE_NAME, type Database } from '../server/db/inde
 import { postgresDialect } from '../server/db/postgres/dialect.ts'
 import { sqliteDialect } from '../server/db/sqlite/dialect.ts'
 import { startTestPostgres } from '../server/db/testing/postgres.ts'
+import { freePort } from '../tests/e2e/harness.ts'
 import { figure, percentile, section, table } from './report.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -97,17 +97,6 @@ async function seed(db: Database): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // A server process of our own, which the storm kills with SIGKILL and starts again
 // ---------------------------------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 class ServerProcess {
   private child: ChildProcess | null = null
